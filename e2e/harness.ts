@@ -1,0 +1,67 @@
+// What every browser journey shares: one Chromium and one service per run (started by the global
+// setup), a fresh browser context per journey at phone size, and a few helpers.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 375, height: 667 };
+
+let browser: Browser | undefined;
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+/** The service's database file, for journeys that read the SMS outbox or act as the operator. */
+export function dbFile(): string {
+  return inject('dbFile');
+}
+
+export async function connectBrowser(): Promise<Browser> {
+  browser ??= await chromium.connect(inject('wsEndpoint'));
+  return browser;
+}
+
+export interface Journey {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface JourneyOptions {
+  /** Mark the start page as passed for this run, so the journey opens the address it asks for. */
+  skipStart?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export async function openJourney(options: JourneyOptions = {}): Promise<Journey> {
+  const b = await connectBrowser();
+  const context = await b.newContext({
+    baseURL: baseURL(),
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (options.skipStart) {
+    await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** Saves a screenshot under e2e/out/ for review. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve(import.meta.dirname, 'out');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

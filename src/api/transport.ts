@@ -1,0 +1,83 @@
+// The one way to the service. It builds the request (address, headers with the token read at call time,
+// JSON body), and sorts the outcome: a status-200 JSON envelope is an answer whatever its code; anything
+// else is a failure. Screens compare `code` themselves.
+import { useQnStore } from '@/store';
+import type { ServiceAnswer } from './types';
+
+export const NETWORK_TEXT = '网络异常，请检查网络后重试!';
+export const SERVICE_BASE: string = (import.meta.env.VITE_SERVICE_BASE || '/api').replace(/\/+$/, '');
+/** A call with no answer by then fails, so that no control waits for ever. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+export interface CallOptions {
+  url: string;
+  method?: string;
+  /** A complete header set that replaces the default one. */
+  headers?: Record<string, string>;
+}
+
+/** A failure the transport itself decided on (a status other than 200, a body that is no envelope, no answer in time). */
+export class TransportError extends Error {
+  constructor(cause?: unknown) {
+    super(NETWORK_TEXT, cause === undefined ? undefined : { cause });
+    this.name = 'TransportError';
+  }
+}
+
+/** The text a screen shows for any failed call. */
+export function failureText(_error: unknown): string {
+  return NETWORK_TEXT;
+}
+
+function isEnvelope(value: unknown): value is ServiceAnswer {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as ServiceAnswer).code === 'string'
+  );
+}
+
+export async function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+  const store = useQnStore();
+  const address = SERVICE_BASE + options.url;
+  const token = store.loginInforQn.tokenid;
+  const method = (options.method ?? 'post').toUpperCase();
+  const headers = options.headers ?? {
+    'content-type': 'application/json',
+    qnr: 'qnrapp',
+    tokenid: typeof token === 'string' ? token : '',
+  };
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CALL_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+      credentials: 'omit',
+    });
+  } catch (error) {
+    clearTimeout(timer);
+    if (controller.signal.aborted) throw new TransportError(error);
+    throw error;
+  }
+  try {
+    if (response.status !== 200) throw new TransportError(`HTTP ${response.status}`);
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (error) {
+      throw new TransportError(error);
+    }
+    if (!isEnvelope(parsed)) throw new TransportError('not an answer envelope');
+    if (parsed.code !== '0000') store.acrefresh(true);
+    const msg = typeof parsed.msg === 'string' ? parsed.msg : '';
+    return { ...parsed, msg } as ServiceAnswer<T>;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,4 @@
+import type { ScreenLoaders } from '@/app/routeTable';
+
+// Screens of sign-in, registration, the personal centre and password change, and the news detail.
+export const screens: ScreenLoaders = {};

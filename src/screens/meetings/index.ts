@@ -1,0 +1,4 @@
+import type { ScreenLoaders } from '@/app/routeTable';
+
+// The meeting list and the meeting detail.
+export const screens: ScreenLoaders = {};
