@@ -1,0 +1,23 @@
+import type { Browser } from 'playwright-core';
+
+export interface BenchContext {
+  /** The running service, serving the built client. */
+  baseURL: string;
+  browser: Browser;
+  distDir: string;
+}
+
+export interface Figure {
+  figure: string;
+  value: string;
+  budget?: string;
+}
+
+/** A module under bench/figures exports one of these as `figures`. */
+export type FigureSource = (ctx: BenchContext) => Promise<Figure[]>;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
