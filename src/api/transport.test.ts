@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useQnStore } from '@/store';
+import { loginout, requestdx } from './account';
+import { CALL_TIMEOUT_MS, NETWORK_TEXT, request, TransportError } from './transport';
+
+type FetchArgs = [string, RequestInit];
+
+function answer(status: number, body: string | null): Response {
+  return new Response(body, { status, headers: { 'content-type': 'application/json' } });
+}
+
+let fetchMock: ReturnType<typeof vi.fn<(...args: FetchArgs) => Promise<Response>>>;
+
+beforeEach(() => {
+  fetchMock = vi.fn<(...args: FetchArgs) => Promise<Response>>();
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function sent(): { url: string; init: RequestInit; headers: Record<string, string> } {
+  const [url, init] = fetchMock.mock.calls[0];
+  return { url, init, headers: init.headers as Record<string, string> };
+}
+
+describe('building the request', () => {
+  it('posts JSON to the base address and path with the token read at call time', async () => {
+    const store = useQnStore();
+    fetchMock.mockImplementation(async () => answer(200, '{"code":"0000","msg":"","data":1}'));
+    store.acLoginInfor({ tokenid: 'first' });
+    await request({ a: 1 }, { url: '/getadlist' });
+    store.acLoginInfor({ tokenid: 'second' });
+    await request({ a: 2 }, { url: '/getadlist' });
+
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('/api/getadlist');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"a":1}');
+    expect(init.headers).toEqual({ 'content-type': 'application/json', qnr: 'qnrapp', tokenid: 'first' });
+    expect((fetchMock.mock.calls[1][1].headers as Record<string, string>).tokenid).toBe('second');
+  });
+
+  it('sends an empty token header while signed out', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0000","msg":""}'));
+    await request({}, { url: '/x' });
+    expect(sent().headers).toEqual({ 'content-type': 'application/json', qnr: 'qnrapp', tokenid: '' });
+  });
+
+  it('sends no body for a call without a request object (sign-out)', async () => {
+    useQnStore().acLoginInfor({ tokenid: 'tok' });
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0000","msg":""}'));
+    await loginout();
+    expect(sent().url).toBe('/api/loginout');
+    expect(sent().init.body).toBeUndefined();
+    expect(sent().headers.tokenid).toBe('tok');
+  });
+
+  it('gives the SMS-code request exactly its own two headers, never the token', async () => {
+    useQnStore().acLoginInfor({ tokenid: 'secret-token' });
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0000","msg":""}'));
+    await requestdx({ aid: 1735000000123, mobile: '13800138000' });
+    expect(sent().headers).toEqual({ 'content-type': 'application/json', astokenid: '1735000000123' });
+    expect(JSON.parse(String(sent().init.body))).toEqual({ aid: 1735000000123, mobile: '13800138000' });
+  });
+});
+
+describe('sorting the outcome', () => {
+  it.each([
+    ['0000', false],
+    ['0007', true],
+    ['0009', true],
+    ['1100', true],
+  ])('a status-200 answer with code %s is an answer (refresh raised: %s)', async (code, raised) => {
+    fetchMock.mockResolvedValue(answer(200, JSON.stringify({ code, msg: '提示', data: [1] })));
+    const store = useQnStore();
+    await expect(request({}, { url: '/x' })).resolves.toEqual({ code, msg: '提示', data: [1] });
+    expect(store.nocaches.refresh).toBe(raised);
+  });
+
+  it('raises the refresh flag before the caller sees a refusal', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0008","msg":"请登录"}'));
+    const store = useQnStore();
+    const seen = await request({}, { url: '/x' }).then(() => store.nocaches.refresh);
+    expect(seen).toBe(true);
+  });
+
+  it.each([
+    ['a 204 without a body', answer(204, null)],
+    ['HTTP 401', answer(401, '{"code":"0000","msg":""}')],
+    ['HTTP 404', answer(404, '{"code":"0404","msg":"接口不存在"}')],
+    ['HTTP 429', answer(429, '')],
+    ['HTTP 500', answer(500, '{"code":"0000"}')],
+    ['HTTP 503', answer(503, 'busy')],
+    ['a body that is not JSON', answer(200, '<html>oops</html>')],
+    ['an empty 200 body', answer(200, '')],
+    ['JSON that is no envelope', answer(200, '[1,2,3]')],
+    ['JSON null', answer(200, 'null')],
+    ['an envelope without a code', answer(200, '{"msg":"x","data":1}')],
+  ])('%s fails with the network text and changes no state', async (_label, response) => {
+    fetchMock.mockResolvedValue(response);
+    const store = useQnStore();
+    const failure = await request({}, { url: '/x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toBe(NETWORK_TEXT);
+    expect(store.nocaches.refresh).toBe(false);
+  });
+
+  it('passes an error of the HTTP client on as it is', async () => {
+    const error = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValue(error);
+    await expect(request({}, { url: '/x' })).rejects.toBe(error);
+  });
+
+  it('fails with the network text when no answer comes within the time limit', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const pending = request({}, { url: '/x' }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(fetchMock.mock.calls[0][1].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toBe(NETWORK_TEXT);
+  });
+
+  it('gives a missing msg as the empty text', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0007","data":{"title":"t"}}'));
+    await expect(request({}, { url: '/x' })).resolves.toEqual({
+      code: '0007',
+      msg: '',
+      data: { title: 't' },
+    });
+  });
+});
