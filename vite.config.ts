@@ -13,7 +13,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    emptyOutDir: true,
+    // Old hashed files stay, so a page loaded from an earlier build keeps finding its chunks while a new
+    // build lands; the manifest tells which files belong to the current build.
+    emptyOutDir: false,
+    manifest: true,
     assetsInlineLimit: 2048,
     modulePreload: { polyfill: false },
   },

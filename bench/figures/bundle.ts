@@ -1,61 +1,75 @@
-// Byte sizes of what the first screen loads and of every chunk loaded later, gzip level 9.
+// Byte sizes of what the first screen loads and of every chunk loaded later, gzip level 9, read from
+// the build's manifest (dist/ may still hold files of earlier builds).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { BenchContext, Figure } from '../context.ts';
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
 
 function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The entry script, its static imports and the stylesheets that index.html names. */
-export function firstScreenAssets(distDir: string): { js: string[]; css: string[] } {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]);
-  const js = refs.filter((r) => r.endsWith('.js'));
-  const css = refs.filter((r) => r.endsWith('.css'));
-  // Static imports of the entry that index.html does not preload are loaded at start too.
-  const seen = new Set(js);
-  const queue = [...js];
-  while (queue.length) {
-    const file = queue.pop() as string;
-    const text = fs.readFileSync(path.join(distDir, file), 'utf8');
-    for (const m of text.matchAll(/\bimport\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      const dep = path.posix.join(path.posix.dirname(file), m[1]);
-      if (!seen.has(dep)) {
-        seen.add(dep);
-        queue.push(dep);
-      }
-    }
-  }
-  return { js: [...seen], css };
+export function readManifest(distDir: string): Manifest {
+  return JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The files a chunk needs before it runs: itself, its static imports, and their stylesheets. */
+export function staticClosure(manifest: Manifest, key: string): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (k: string) => {
+    const chunk = manifest[k];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    chunk.css?.forEach((c) => css.add(c));
+    chunk.imports?.forEach(visit);
+  };
+  visit(key);
+  return { js: [...js], css: [...css] };
 }
 
 export async function figures(ctx: BenchContext): Promise<Figure[]> {
-  const { js, css } = firstScreenAssets(ctx.distDir);
-  const jsBytes = js.reduce((n, f) => n + gzipSize(path.join(ctx.distDir, f)), 0);
-  const cssBytes = css.reduce((n, f) => n + gzipSize(path.join(ctx.distDir, f)), 0);
+  const manifest = readManifest(ctx.distDir);
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html';
+  const { js, css } = staticClosure(manifest, entry);
+  const size = (files: string[]) => files.reduce((n, f) => n + gzipSize(path.join(ctx.distDir, f)), 0);
   const startText = js.map((f) => fs.readFileSync(path.join(ctx.distDir, f), 'utf8')).join('\n');
   const out: Figure[] = [
-    { figure: 'first screen JavaScript (gzip)', value: kb(jsBytes), budget: '≤ 60 KB' },
-    { figure: 'first screen CSS (gzip)', value: kb(cssBytes), budget: '≤ 12 KB' },
+    { figure: 'first screen JavaScript (gzip)', value: kb(size(js)), budget: '≤ 60 KB' },
+    { figure: 'first screen CSS (gzip)', value: kb(size(css)), budget: '≤ 12 KB' },
     {
       figure: 'ECharts or DOMPurify in the first screen',
       value: /echarts|DOMPurify/i.test(startText) ? 'yes' : 'no',
       budget: 'no',
     },
   ];
-  const assets = path.join(ctx.distDir, 'assets');
-  const first = new Set([...js, ...css].map((f) => path.basename(f)));
-  for (const file of fs.readdirSync(assets).sort()) {
-    if (!/\.(js|css)$/.test(file) || first.has(file)) continue;
-    out.push({ figure: `lazy chunk ${file} (gzip)`, value: kb(gzipSize(path.join(assets, file))) });
+  const first = new Set([...js, ...css]);
+  const lazy = new Map<string, string>();
+  for (const chunk of Object.values(manifest)) {
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) {
+      if (!first.has(file) && /\.(js|css)$/.test(file)) lazy.set(file, chunk.name ?? file);
+    }
   }
-  const outside = fs
-    .readdirSync(assets)
+  for (const [file] of [...lazy].sort((a, b) => a[0].localeCompare(b[0]))) {
+    out.push({
+      figure: `lazy ${path.basename(file)} (gzip)`,
+      value: kb(gzipSize(path.join(ctx.distDir, file))),
+    });
+  }
+  const outside = [...first, ...lazy.keys()]
     .filter((f) => f.endsWith('.css'))
-    .filter((f) => /url\((["']?)(https?:)?\/\//.test(fs.readFileSync(path.join(assets, f), 'utf8')));
+    .filter((f) => /url\((["']?)(https?:)?\/\//.test(fs.readFileSync(path.join(ctx.distDir, f), 'utf8')));
   out.push({
     figure: 'stylesheets referring to an outside host',
     value: String(outside.length),
