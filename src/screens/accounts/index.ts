@@ -1,4 +1,6 @@
 import type { ScreenLoaders } from '@/app/routeTable';
 
 // Screens of sign-in, registration, the personal centre and password change, and the news detail.
-export const screens: ScreenLoaders = {};
+export const screens: ScreenLoaders = {
+  login: () => import('./LoginPage.vue'),
+};
