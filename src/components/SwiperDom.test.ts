@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import SwiperDom from './SwiperDom.vue';
+import { testRouter } from '@/screens/home/testRouter';
+
+describe('swiperDom', () => {
+  it('shows nothing without banners', async () => {
+    const router = await testRouter();
+    const w = mount(SwiperDom, { props: { banners: [] }, global: { plugins: [router] } });
+    expect(w.find('.swiper-dom').exists()).toBe(false);
+  });
+
+  it('loads pictures lazily and only from safe addresses', async () => {
+    const router = await testRouter();
+    const w = mount(SwiperDom, {
+      props: {
+        banners: [
+          { img: 'https://img.example/a.png', link: '' },
+          { img: 'javascript:alert(1)', link: '' },
+        ],
+      },
+      global: { plugins: [router] },
+    });
+    const imgs = w.findAll('img');
+    expect(imgs[0].attributes()).toMatchObject({
+      src: 'https://img.example/a.png',
+      loading: 'lazy',
+      decoding: 'async',
+    });
+    expect(imgs[1].attributes('src') ?? '').toBe('');
+  });
+
+  it.each([
+    ['/centerdc?channel=dc', '/centerdc?channel=dc'],
+    ['', null],
+    ['https://elsewhere.example/x', null],
+    ['//elsewhere.example/centerdc', null],
+    ['/no-such-screen', null],
+    ['javascript:alert(1)', null],
+  ])('a tap on link %j goes to %j', async (link, target) => {
+    const router = await testRouter();
+    const push = vi.spyOn(router, 'push');
+    const w = mount(SwiperDom, { props: { banners: [{ img: '', link }] }, global: { plugins: [router] } });
+    await w.find('.swiper-dom__item').trigger('click');
+    await flushPromises();
+    if (target === null) expect(push).not.toHaveBeenCalled();
+    else {
+      expect(push).toHaveBeenCalledWith(target);
+      expect(router.currentRoute.value.fullPath).toBe(target);
+    }
+  });
+});
