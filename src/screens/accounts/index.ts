@@ -3,4 +3,5 @@ import type { ScreenLoaders } from '@/app/routeTable';
 // Screens of sign-in, registration, the personal centre and password change, and the news detail.
 export const screens: ScreenLoaders = {
   login: () => import('./LoginPage.vue'),
+  person: () => import('./PersonPage.vue'),
 };

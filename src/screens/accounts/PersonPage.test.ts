@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+import PersonPage from './PersonPage.vue';
+import { personDisplay } from './person';
+import { useQnStore } from '@/store';
+import { NETWORK_TEXT } from '@/api/transport';
+import type { LoginAnswerRecord } from '@/api/types';
+
+vi.mock('@/api/account', () => ({ loginout: vi.fn() }));
+vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
+import { loginout } from '@/api/account';
+import { toast } from '@/app/feedback';
+
+const Blank = defineComponent({ template: '<div />' });
+const KEFU = '400-886-1688';
+
+const MEMBER: LoginAnswerRecord = {
+  tokenid: 'tk',
+  truename: '王建国',
+  sex: 1,
+  is_ts: 1,
+  is_dc: 1,
+  is_gt: 1,
+  p_enddate: '2027-12-31',
+  csphone: '010-88886666',
+};
+
+async function mountPerson(record?: LoginAnswerRecord) {
+  const store = useQnStore();
+  if (record) store.acLoginInfor(record);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['person', 'login', 'qgList', 'fbgq', 'changePsd', 'pricepart'].map((name) => ({
+      path: `/${name}`,
+      name,
+      component: name === 'person' ? PersonPage : Blank,
+    })),
+  });
+  await router.push('/person');
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+  await flushPromises();
+  return { wrapper, router, store };
+}
+
+describe('personDisplay', () => {
+  it.each([
+    [{ is_ts: 1, is_gt: 1 }, '炭材料,电炉钢', ['tcl', 'dlg']],
+    [{ is_ts: '1', is_dc: '1', is_gt: 0 }, '炭材料,电池', ['tcl', 'dc']],
+    [{ is_dc: 1 }, '电池', ['dc']],
+    [{ is_ts: 2, is_dc: 0, is_gt: '0' }, '', []],
+    [{}, '', []],
+  ])('membership flags %j give "%s"', (flags, membership, channels) => {
+    const shown = personDisplay({ truename: '李静', ...flags }, true, KEFU);
+    expect(shown.membership).toBe(membership);
+    expect(shown.channels.map((c) => c.channel)).toEqual(channels);
+  });
+
+  it.each([
+    [1, 'man'],
+    ['1', 'man'],
+    [2, 'woman'],
+    ['2', 'woman'],
+    [0, 'user'],
+    [undefined, 'user'],
+    [3, 'user'],
+  ])('sex %j gives the %s picture, signed in or not', (sex, kind) => {
+    expect(personDisplay({ sex }, true, KEFU).avatarKind).toBe(kind);
+    expect(personDisplay({ sex }, false, KEFU).avatarKind).toBe(kind);
+  });
+
+  it('greets a member and gives the signed-out values to a guest', () => {
+    expect(personDisplay(MEMBER, true, KEFU)).toMatchObject({
+      signedIn: true,
+      greeting: '王建国，您好',
+      endDate: '至2027-12-31',
+      phone: '010-88886666',
+    });
+    // A stored record whose token the service no longer accepts counts as signed out.
+    expect(personDisplay(MEMBER, false, KEFU)).toMatchObject({
+      signedIn: false,
+      greeting: '',
+      membership: '',
+      endDate: '',
+      phone: KEFU,
+      channels: [],
+    });
+  });
+});
+
+describe('PersonPage', () => {
+  beforeEach(() => {
+    vi.mocked(loginout).mockReset();
+    vi.mocked(toast).mockReset();
+  });
+
+  it('shows a member, and the channel names open the price board of their channel', async () => {
+    const { wrapper, router } = await mountPerson({ ...MEMBER, is_dc: 0 });
+    expect(wrapper.text()).toContain('王建国，您好');
+    expect(wrapper.find('.row-membership').text()).toBe('炭材料,电炉钢');
+    expect(wrapper.find('.row-enddate').text()).toBe('至2027-12-31');
+    expect(wrapper.find('a.row-phone').attributes('href')).toBe('tel:010-88886666');
+    const names = wrapper.findAll('.channel-name');
+    expect(names.map((n) => n.text())).toEqual(['炭材料', '电炉钢']);
+    await names[1].trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/pricepart?channel=dlg');
+  });
+
+  it.each([
+    ['我的求购', '/qgList?type=1'],
+    ['我的供应', '/qgList?type=0'],
+    ['发布供求', '/fbgq'],
+  ])('grid entry %s opens %s for a member', async (label, target) => {
+    const { wrapper, router } = await mountPerson(MEMBER);
+    await wrapper
+      .findAll('.grid-entry')
+      .find((e) => e.text() === label)!
+      .trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe(target);
+  });
+
+  it.each(['我的求购', '我的供应', '发布供求', '修改密码'])(
+    'a guest tapping %s gets "请登录" and stays',
+    async (label) => {
+      const { wrapper, router } = await mountPerson();
+      const target = [...wrapper.findAll('.grid-entry'), ...wrapper.findAll('.row-password')].find((e) =>
+        e.text().includes(label),
+      );
+      await target!.trigger('click');
+      await flushPromises();
+      expect(toast).toHaveBeenCalledWith('请登录');
+      expect(router.currentRoute.value.fullPath).toBe('/person');
+    },
+  );
+
+  it('offers a guest the login screen that comes back here', async () => {
+    const { wrapper, router } = await mountPerson();
+    expect(wrapper.find('.sign-out').exists()).toBe(false);
+    expect(wrapper.find('.row-phone').text()).toBe(KEFU);
+    await wrapper.find('.to-login').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/login?path=person');
+  });
+
+  it('signs out in place: guest view, general number, no sign-out button', async () => {
+    vi.mocked(loginout).mockResolvedValue({ code: '0000', msg: '' });
+    const { wrapper, router, store } = await mountPerson(MEMBER);
+    await wrapper.find('.sign-out').trigger('click');
+    await flushPromises();
+    expect(loginout).toHaveBeenCalledWith();
+    expect(store.loginInforQn).toEqual({});
+    expect(store.islogin).toBe(false);
+    expect(router.currentRoute.value.fullPath).toBe('/person');
+    expect(wrapper.find('.sign-out').exists()).toBe(false);
+    expect(wrapper.find('.to-login').exists()).toBe(true);
+    expect(wrapper.find('.row-phone').text()).toBe(KEFU);
+    expect(wrapper.findAll('.channel-name')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', () => vi.mocked(loginout).mockResolvedValue({ code: '1002', msg: '退出失败' }), '退出失败'],
+    ['a transport failure', () => vi.mocked(loginout).mockRejectedValue(new Error('down')), NETWORK_TEXT],
+  ])('keeps the member signed in after %s', async (_case, arrange, message) => {
+    arrange();
+    const { wrapper, store } = await mountPerson(MEMBER);
+    await wrapper.find('.sign-out').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith(message);
+    expect(store.loginInforQn.tokenid).toBe('tk');
+    expect(wrapper.find('.sign-out').exists()).toBe(true);
+  });
+
+  it('follows a replacement of the login record while shown', async () => {
+    const { wrapper, store } = await mountPerson();
+    store.acLoginInfor({ ...MEMBER, truename: '李静', sex: 2 });
+    await flushPromises();
+    expect(wrapper.text()).toContain('李静，您好');
+    expect(wrapper.find('.avatar-woman').exists()).toBe(true);
+  });
+});
