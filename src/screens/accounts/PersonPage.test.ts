@@ -16,7 +16,7 @@ import { toast } from '@/app/feedback';
 const Blank = defineComponent({ template: '<div />' });
 const KEFU = '400-886-1688';
 
-const MEMBER: LoginAnswerRecord = {
+const MEMBER = {
   tokenid: 'tk',
   truename: '王建国',
   sex: 1,
