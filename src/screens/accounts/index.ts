@@ -4,4 +4,5 @@ import type { ScreenLoaders } from '@/app/routeTable';
 export const screens: ScreenLoaders = {
   login: () => import('./LoginPage.vue'),
   person: () => import('./PersonPage.vue'),
+  changePsd: () => import('./ChangePsd.vue'),
 };
