@@ -1,26 +1,224 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServiceConfig } from './config.ts';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { systemClock, type Clock } from './clock.ts';
+import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
+import { openDatabase } from './db/open.ts';
+import { createSchema, type Db } from './db/schema.ts';
+import { seed } from './db/seed.ts';
+import { pruneExpired } from './identity.ts';
+import { CONTENT_TYPES, demoPicture, uploadedFile } from './pictures.ts';
+import { registerAccounts } from './routes/accounts.ts';
+import { registerCapacity } from './routes/capacity.ts';
+import { registerContent } from './routes/content.ts';
+import { registerMeetings } from './routes/meetings.ts';
+import { registerPrices } from './routes/prices.ts';
+import { registerSupply } from './routes/supply.ts';
+import { logSmsSender, type SmsSender } from './sms.ts';
 
-export async function buildApp(config: Pick<ServiceConfig, 'clientDir'>): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 6 * 1024 * 1024 });
+export interface AppOptions {
+  /** SQLite file, or ":memory:"; created with its schema and demo content when empty. */
+  dbFile?: string;
+  /** Where uploaded offer pictures are kept; by default "uploads" beside the database file. */
+  uploadDir?: string;
+  /** The built client; served with history-mode fallback when it holds an index.html. */
+  clientDir?: string;
+  /** "log" writes codes to the service log and the outbox table; tests may pass a sender of their own. */
+  smsSender?: string | SmsSender;
+  demoPassword?: string;
+  clock?: Clock;
+  limits?: Partial<Limits>;
+  /** Origin for picture addresses in answers; by default the one the client reached us at. */
+  publicOrigin?: string;
+  logger?: boolean;
+  /** Requests allowed per address per minute across the whole API, a backstop against floods. */
+  apiRatePerMinute?: number;
+}
 
-  app.all('/api/*', async (_req, reply) => {
-    return reply.code(404).send({ code: '0404', msg: '接口不存在', data: null });
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, for the operator command and tests. */
+    db: Db;
+  }
+}
+
+const API_BODY_LIMIT = 64 * 1024;
+const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function envelope(code: string, msg: string) {
+  return { code, msg, data: null };
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const dbFile = options.dbFile ?? ':memory:';
+  const clock = options.clock ?? systemClock;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const uploadDir =
+    options.uploadDir ??
+    (dbFile === ':memory:'
+      ? path.join(process.cwd(), 'data', 'uploads-memory')
+      : path.join(path.dirname(path.resolve(dbFile)), 'uploads'));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines would dwarf the log; refusals and failures are logged where they happen.
+    disableRequestLogging: true,
+    bodyLimit: API_BODY_LIMIT,
+    // A client that never finishes its request must not hold a connection for ever.
+    requestTimeout: 30_000,
+    trustProxy: false,
   });
 
-  const indexFile = path.join(config.clientDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.clientDir, index: false, wildcard: false });
+  const db = openDatabase(dbFile);
+  if (await createSchema(db)) {
+    await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
+  }
+
+  const smsSender: SmsSender =
+    typeof options.smsSender === 'object'
+      ? options.smsSender
+      : logSmsSender(db, clock, (line) => {
+          app.log.info(line);
+          if (!options.logger) console.log(line);
+        });
+
+  const ctx: Context = {
+    db,
+    clock,
+    limits,
+    sms: smsSender,
+    uploadDir,
+    demoPassword: options.demoPassword ?? 'Quenor2026',
+    origin(req: FastifyRequest) {
+      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
+      const host = req.host;
+      return `${req.protocol}://${HOST_SHAPE.test(host) ? host : '127.0.0.1'}`;
+    },
+  };
+
+  // Operations without a request object arrive as an empty body under the JSON content type; they are
+  // read as "no body". Everything else goes through Fastify's own parser, which refuses prototype poisoning.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') return done(null, undefined);
+    jsonParser(req, body, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send(envelope('0400', '请求参数有误'));
+    if (status === 429) return reply.code(429).send(envelope('0429', '操作过于频繁，请稍后再试'));
+    if (status === 413) return reply.code(413).send(envelope('0413', '提交的内容过大'));
+    if (status === 415) return reply.code(415).send(envelope('0415', '请求格式不支持'));
+    if (status >= 400 && status < 500) return reply.code(status).send(envelope('0400', '请求有误'));
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope('0500', '服务繁忙，请稍后再试'));
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => {
+      const err = new Error(`rate limit, retry in ${context.after}`) as Error & { statusCode: number };
+      err.statusCode = 429;
+      return err;
+    },
+  });
+
+  await app.register(async (api) => {
+    if (options.apiRatePerMinute) {
+      await api.register(rateLimit, { global: true, max: options.apiRatePerMinute, timeWindow: 60_000 });
+    }
+    registerContent(api, ctx);
+    registerPrices(api, ctx);
+    registerCapacity(api, ctx);
+    registerSupply(api, ctx);
+    registerMeetings(api, ctx);
+    registerAccounts(api, ctx);
+    api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
+  });
+
+  app.get('/files/demo/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const svg = demoPicture(name);
+    if (svg === null) return reply.code(404).send(envelope('0404', '文件不存在'));
+    return reply
+      .type(CONTENT_TYPES.svg)
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(svg);
+  });
+
+  app.get('/files/u/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const found = uploadedFile(uploadDir, name);
+    if (!found) return reply.code(404).send(envelope('0404', '文件不存在'));
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(found.file);
+    } catch {
+      return reply.code(404).send(envelope('0404', '文件不存在'));
+    }
+    return reply
+      .type(found.type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .send(bytes);
+  });
+
+  const indexFile = options.clientDir ? path.join(options.clientDir, 'index.html') : '';
+  if (indexFile && fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: options.clientDir as string, index: false, wildcard: false });
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
     // History-mode routing: every client path is answered with the single page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        return reply.code(404).send({ code: '0404', msg: '接口不存在', data: null });
+        return reply.code(404).send(envelope('0404', '接口不存在'));
       }
+      if (req.url.startsWith('/files/') || req.url.startsWith('/api/'))
+        return reply.code(404).send(envelope('0404', '文件不存在'));
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Quenor资讯 service is running; the client is not built.'),
+    );
   }
+
+  const pruner = setInterval(() => {
+    pruneExpired(ctx).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+  }, 3_600_000);
+  pruner.unref();
+
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    clearInterval(pruner);
+    await db.destroy();
+  });
   return app;
 }

@@ -1,10 +1,21 @@
 import { readConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { DEMO_ACCOUNTS } from './db/seed.ts';
 
 const config = readConfig();
-const app = await buildApp(config);
+const app = await buildApp({
+  dbFile: config.dbFile,
+  clientDir: config.clientDir,
+  smsSender: config.smsSender,
+  demoPassword: config.demoPassword,
+  publicOrigin: config.publicOrigin || undefined,
+  logger: true,
+});
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Quenor资讯 service listening on ${address}`);
+console.log(`Database: ${config.dbFile}`);
+console.log('Demo accounts (password from DEMO_PASSWORD, default "Quenor2026"):');
+for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile}  ${account.truename}  ${account.note}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,0 +1,100 @@
+// What every operation handler shares: the database, the clock, the limits, the SMS sender and the
+// answer helpers.
+import type { FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
+import type { Db } from './db/schema.ts';
+import type { SmsSender } from './sms.ts';
+
+export interface Limits {
+  /** Failed sign-ins (and wrong old passwords) per account before it is locked for the window. */
+  loginFailuresPerAccount: number;
+  /** Failed sign-ins per client address before the address is locked for the window. */
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Least time between two codes for one number. */
+  smsIntervalMs: number;
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
+  smsCodeTtlMs: number;
+  smsCodeChecks: number;
+  /** How far the `aid` of an SMS request may lie from our clock. */
+  smsAidSkewMs: number;
+  tokenIdleMs: number;
+  tokenAbsoluteMs: number;
+  /** Offers added or changed per account per hour. */
+  postsPerUserPerHour: number;
+  /** Coarse per-address backstop on the posting path (HTTP 429 from the rate-limit plugin). */
+  postsPerAddressPerMinute: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Sized so that a browser-test run from one address (dozens of sign-ins, a handful of registrations,
+// SMS sends and posts) never meets them, while guessing stays hopeless.
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 15 * MINUTE,
+  smsIntervalMs: MINUTE,
+  smsPerNumberPerHour: 5,
+  smsPerAddressPerHour: 30,
+  smsCodeTtlMs: 10 * MINUTE,
+  smsCodeChecks: 5,
+  smsAidSkewMs: 10 * MINUTE,
+  tokenIdleMs: 7 * DAY,
+  tokenAbsoluteMs: 30 * DAY,
+  postsPerUserPerHour: 60,
+  postsPerAddressPerMinute: 120,
+};
+
+export interface Context {
+  db: Db;
+  clock: Clock;
+  limits: Limits;
+  sms: SmsSender;
+  uploadDir: string;
+  demoPassword: string;
+  /** The origin picture addresses are given with: the configured one, or the one the client used. */
+  origin(req: FastifyRequest): string;
+}
+
+export interface Answer {
+  code: string;
+  msg: string;
+  data: unknown;
+}
+
+export function ok(data: unknown, msg = '成功'): Answer {
+  return { code: '0000', msg, data };
+}
+
+export function refuse(code: string, msg: string, data: unknown = null): Answer {
+  return { code, msg, data };
+}
+
+/** Refusal codes; the ones the client tells apart (0007, 0008, 0009, 1100) are fixed by it. */
+export const CODES = {
+  ok: '0000',
+  teaserSignedIn: '0007',
+  teaserGuest: '0008',
+  maskedRows: '0009',
+  noOffers: '1100',
+  needLogin: '1001',
+  badCredentials: '1002',
+  locked: '1003',
+  notFound: '1004',
+  badInput: '1005',
+  registered: '1006',
+  badSmsCode: '1007',
+  smsThrottled: '1008',
+  wrongOldPassword: '1009',
+  passwordMismatch: '1010',
+  passwordLength: '1011',
+  notOwner: '1012',
+  badPicture: '1013',
+  staleRequest: '1014',
+  postThrottled: '1015',
+  smsFailed: '1016',
+} as const;

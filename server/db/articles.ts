@@ -1,0 +1,175 @@
+// Demo articles: headlines written per section, bodies assembled from the section's own market vocabulary,
+// each with headings, paragraphs, a price table and a picture.
+
+export interface ArticleDef {
+  channel: 'tcl' | 'dc' | 'dlg';
+  cid: string;
+  title: string;
+  copyfrom: string;
+  top: boolean;
+  membersOnly: boolean;
+  topic: string;
+  report: boolean;
+}
+
+const HEADLINES: Record<string, string[]> = {
+  '711': [
+    '石墨电极：超高功率大规格成交重心上移，厂家挺价意愿较强',
+    '电炉钢厂集中招标，石墨电极短期供需趋紧',
+    '石墨电极出口订单回暖，东南亚需求增长明显',
+  ],
+  '712': ['针状焦：油系熟焦报价持稳，负极企业采购节奏放缓', '煤系针状焦新增产能释放，市场竞争加剧'],
+  '713': ['石油焦：地炼低硫焦价格上调，下游接货情绪一般', '进口石油焦到港量增加，港口库存小幅回升'],
+  '714': ['煅后焦：原料成本支撑，低硫煅后焦价格偏强运行', '预焙阳极需求稳定，中硫煅后焦成交平稳'],
+  '715': ['改质沥青：煤焦油价格走高，沥青企业报价跟涨', '改质沥青库存低位，炭素企业按需采购'],
+  '716': ['等静压石墨：光伏热场需求带动，高纯产品供不应求'],
+  '717': ['阴极炭块：电解铝产能置换推进，石墨化阴极订单饱满'],
+  '551': ['负极材料：石墨化代工价格企稳，头部企业排产提升', '人造石墨负极出货量环比增长，高端产品占比提高'],
+  '552': [
+    '碳酸锂：盐湖放量叠加需求淡季，现货价格窄幅震荡',
+    '碳酸锂期货主力合约走强，现货成交有所放量',
+    '锂矿拍卖价格回落，碳酸锂成本重心下移',
+  ],
+  '553': ['正极材料：磷酸铁锂排产维持高位，储能订单贡献增量', '三元材料高镍化趋势延续，811型号需求稳步增长'],
+  '554': ['电解液：六氟磷酸锂价格触底，电解液报价小幅调整'],
+  '555': ['隔膜：湿法隔膜新产线投产，薄型化产品竞争加剧'],
+  '781': [
+    '废钢：华东钢厂下调收购价，到货量明显增加',
+    '废钢资源偏紧，电炉钢厂补库意愿增强',
+    '重废与破碎料价差收窄，钢厂采购结构调整',
+  ],
+  '782': ['生铁：铸造生铁需求平淡，铁厂库存压力增加', '炼钢生铁价格跟随铁矿石小幅回落'],
+  '783': ['铁合金：硅铁主产区限电缓解，供应逐步恢复', '钢招价格公布，硅铁成交价格持平'],
+  '784': ['螺纹钢：终端需求季节性走弱，社会库存止降回升', '谷电成本优势显现，电炉螺纹钢利润修复'],
+  '785': ['钢坯：唐山方坯价格小幅上涨，调坯轧材利润收窄'],
+  '786': ['电炉开工：样本电炉开工率回升至六成以上', '电炉钢厂春节前停产计划陆续发布'],
+};
+
+const REPORTS: Record<string, string[]> = {
+  '707': [
+    '炭材料市场周报：石墨电极价格稳中有涨',
+    '针状焦产业链月度报告',
+    '石油焦年度市场回顾与展望',
+    '炭素行业季度产能分析报告',
+  ],
+  '542': [
+    '电池材料周报：碳酸锂价格窄幅震荡',
+    '锂电正极材料月度报告',
+    '负极材料产业链季度分析',
+    '储能电池需求年度展望',
+  ],
+  '774': [
+    '电炉钢周报：废钢价格小幅回调',
+    '废钢市场月度报告',
+    '电炉炼钢成本利润季度分析',
+    '短流程炼钢产业发展报告',
+  ],
+};
+
+const SOURCES = ['Quenor资讯', 'Quenor研究院', '行业协会', '市场调研部', 'Quenor数据中心'];
+
+const CHANNEL_OF: Record<string, 'tcl' | 'dc' | 'dlg'> = {};
+for (const id of ['707', '711', '712', '713', '714', '715', '716', '717']) CHANNEL_OF[id] = 'tcl';
+for (const id of ['542', '551', '552', '553', '554', '555']) CHANNEL_OF[id] = 'dc';
+for (const id of ['774', '781', '782', '783', '784', '785', '786']) CHANNEL_OF[id] = 'dlg';
+
+const TOPIC_OF: Record<string, string> = {
+  '711': '石墨电极',
+  '712': '针状焦',
+  '713': '石油焦',
+  '714': '煅后焦',
+  '715': '改质沥青',
+  '716': '等静压石墨',
+  '717': '阴极炭块',
+  '551': '负极材料',
+  '552': '碳酸锂',
+  '553': '正极材料',
+  '554': '电解液',
+  '555': '隔膜',
+  '781': '废钢',
+  '782': '生铁',
+  '783': '铁合金',
+  '784': '螺纹钢',
+  '785': '钢坯',
+  '786': '电炉钢',
+  '707': '炭材料',
+  '542': '电池材料',
+  '774': '电炉钢',
+};
+
+/** All demo articles, in a fixed order: section news first, then reports. */
+export function articleDefs(): ArticleDef[] {
+  const list: ArticleDef[] = [];
+  let n = 0;
+  for (const [cid, titles] of Object.entries(HEADLINES)) {
+    titles.forEach((title, i) => {
+      n += 1;
+      list.push({
+        channel: CHANNEL_OF[cid],
+        cid,
+        title,
+        copyfrom: SOURCES[n % SOURCES.length],
+        // One headline of each channel's first section is pinned to the top.
+        top: i === 0 && ['711', '552', '781'].includes(cid),
+        // Roughly two in five articles are public; the rest are for members.
+        membersOnly: n % 5 !== 1 && n % 5 !== 3,
+        topic: TOPIC_OF[cid],
+        report: false,
+      });
+    });
+  }
+  for (const [cid, titles] of Object.entries(REPORTS)) {
+    titles.forEach((title, i) => {
+      list.push({
+        channel: CHANNEL_OF[cid],
+        cid,
+        title,
+        copyfrom: 'Quenor研究院',
+        top: i === 0,
+        membersOnly: true,
+        topic: TOPIC_OF[cid],
+        report: true,
+      });
+    });
+  }
+  return list;
+}
+
+export interface ArticleBody {
+  teaser: string;
+  body: string;
+}
+
+/** Bodies refer to pictures through ORIGIN_MARK, replaced by the service's address when answered. */
+export const ORIGIN_MARK = '{{origin}}';
+
+export function articleBody(def: ArticleDef, index: number, rand: () => number, day: string): ArticleBody {
+  const t = def.topic;
+  const change = Math.round((rand() - 0.4) * 600) / 10;
+  const dir = change >= 0 ? '上涨' : '下跌';
+  const teaser =
+    `<p>${day}，${t}市场整体${change >= 0 ? '偏强' : '偏弱'}运行。据Quenor资讯监测，主流成交价格较上周${dir}` +
+    `${Math.abs(change).toFixed(1)}元/吨，市场成交${rand() > 0.5 ? '尚可' : '一般'}，贸易商以${rand() > 0.5 ? '观望' : '随行就市'}为主。</p>`;
+  const rows = ['华北', '华东', '华中', '西南']
+    .map((region) => {
+      const price = Math.round(1000 + rand() * 9000);
+      const diff = Math.round((rand() - 0.5) * 200);
+      return `<tr><td>${region}</td><td>${price}</td><td>${diff > 0 ? '+' : ''}${diff}</td></tr>`;
+    })
+    .join('');
+  const body =
+    `<h3>一、市场概况</h3>` +
+    `<p>本周${t}主产区企业开工率维持在${(55 + rand() * 30).toFixed(1)}%左右，部分企业因环保检查及设备检修小幅减产。` +
+    `下游需求方面，终端采购以刚需为主，大单成交较少，厂家库存${rand() > 0.5 ? '小幅累积' : '有所下降'}。</p>` +
+    `<h3>二、分区域价格</h3>` +
+    `<table><thead><tr><th>区域</th><th>主流价格（元/吨）</th><th>周涨跌</th></tr></thead><tbody>${rows}</tbody></table>` +
+    `<p><img src="${ORIGIN_MARK}/files/demo/news-${index % 12}.svg" alt="${t}价格走势"></p>` +
+    `<h3>三、成本与利润</h3>` +
+    `<p>原料价格${rand() > 0.5 ? '高位运行' : '震荡回落'}，${t}生产成本${rand() > 0.5 ? '支撑较强' : '有所下移'}，` +
+    `行业平均利润约为${Math.round(200 + rand() * 1500)}元/吨，企业挺价心态${rand() > 0.5 ? '明显' : '有所松动'}。</p>` +
+    `<h3>四、后市预测</h3>` +
+    `<p>综合来看，短期内${t}市场供需矛盾不大，预计下周价格以${rand() > 0.5 ? '稳中偏强' : '窄幅震荡'}为主，` +
+    `建议关注下游开工变化及政策动向。</p>` +
+    (def.report ? `<p><strong>本报告由Quenor研究院编制，仅供会员参考。</strong></p>` : '');
+  return { teaser, body };
+}

@@ -1,0 +1,65 @@
+// The operator's review of offers: `npm run review -- list`, `approve <id>`, `reject <id>`, against DB_FILE.
+import { readConfig } from './config.ts';
+import { chinaMinute } from './clock.ts';
+import { openDatabase } from './db/open.ts';
+import { createSchema } from './db/schema.ts';
+
+const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '审核拒绝', 2: '审核通过' };
+const TYPE_TEXT: Record<number, string> = { 0: '供应', 1: '求购' };
+
+export async function review(args: string[], dbFile: string, out: (line: string) => void): Promise<number> {
+  const db = openDatabase(dbFile);
+  try {
+    await createSchema(db);
+    const [command, idText] = args;
+    if (command === 'list') {
+      const rows = await db
+        .selectFrom('offers')
+        .innerJoin('users', 'users.id', 'offers.user_id')
+        .select([
+          'offers.id',
+          'offers.type',
+          'offers.kname',
+          'offers.content',
+          'offers.img',
+          'offers.updated_at',
+          'users.mobile',
+        ])
+        .where('offers.state', '=', 0)
+        .orderBy('offers.updated_at')
+        .execute();
+      if (!rows.length) out('没有待审核的信息。');
+      for (const r of rows) {
+        out(
+          `#${r.id}  ${TYPE_TEXT[r.type] ?? r.type}  ${r.kname}  ${r.mobile}  ${chinaMinute(r.updated_at)}` +
+            `${r.img ? `  图片 ${r.img}` : ''}\n      ${r.content}`,
+        );
+      }
+      return 0;
+    }
+    if ((command === 'approve' || command === 'reject') && /^\d+$/.test(idText ?? '')) {
+      const state = command === 'approve' ? 2 : 1;
+      const result = await db
+        .updateTable('offers')
+        .set({ state })
+        .where('id', '=', Number(idText))
+        .where('state', '=', 0)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) {
+        out(`#${idText} 不存在或不在待审核状态。`);
+        return 1;
+      }
+      out(`#${idText} ${STATE_TEXT[state]}。`);
+      return 0;
+    }
+    out('用法: npm run review -- list | approve <id> | reject <id>');
+    return 2;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const code = await review(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  process.exit(code);
+}

@@ -1,0 +1,298 @@
+// Accounts: sign-in and out, registration with an SMS code, password change, token check.
+// Every limit is checked before any password is hashed, so refusals cost the service nothing.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CODES, ok, refuse, type Context } from '../context.ts';
+import {
+  clearEvents,
+  countEvents,
+  currentUser,
+  lastEvent,
+  memberChannels,
+  recordEvent,
+  tokenOf,
+  type User,
+} from '../identity.ts';
+import {
+  DUMMY_HASH,
+  hashPassword,
+  newSmsCode,
+  newToken,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  sameText,
+  sha256,
+  verifyPassword,
+} from '../security.ts';
+import { body, text } from './schemas.ts';
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const CUSTOMER_SERVICE_PHONE = '0371-65561688';
+const HOUR = 3_600_000;
+
+const FAIL_ACCOUNT = 'login_fail_account';
+const FAIL_ADDRESS = 'login_fail_address';
+const SMS_NUMBER = 'sms_number';
+const SMS_ADDRESS = 'sms_address';
+
+function smsCodeHash(mobile: string, code: string): string {
+  return sha256(`${mobile}:${code}`);
+}
+
+function headerText(req: FastifyRequest, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export function registerAccounts(app: FastifyInstance, ctx: Context): void {
+  const { db, limits } = ctx;
+  const lockedText = `登录失败次数过多，请${Math.round(limits.loginWindowMs / 60_000)}分钟后再试`;
+
+  const isLocked = async (mobile: string, address: string) =>
+    (await countEvents(ctx, FAIL_ACCOUNT, mobile, limits.loginWindowMs)) >= limits.loginFailuresPerAccount ||
+    (await countEvents(ctx, FAIL_ADDRESS, address, limits.loginWindowMs)) >= limits.loginFailuresPerAddress;
+
+  const recordFailure = async (mobile: string, address: string) => {
+    await recordEvent(ctx, FAIL_ACCOUNT, mobile);
+    await recordEvent(ctx, FAIL_ADDRESS, address);
+  };
+
+  const loginRecord = (user: User, tokenid: string) => {
+    const member = memberChannels(ctx, user);
+    return {
+      tokenid,
+      uid: String(user.id),
+      mobile: user.mobile,
+      truename: user.truename,
+      sex: user.sex,
+      is_ts: member.has('tcl') ? 1 : 0,
+      is_dc: member.has('dc') ? 1 : 0,
+      is_gt: member.has('dlg') ? 1 : 0,
+      p_enddate: user.p_enddate,
+      csphone: CUSTOMER_SERVICE_PHONE,
+      mymenu: user.mymenu,
+      tcl_myprice: user.tcl_myprice,
+      dc_myprice: user.dc_myprice,
+      dlg_myprice: user.dlg_myprice,
+    };
+  };
+
+  app.post(
+    '/api/login',
+    { schema: body({ umobile: text(1000), upasswd: text(1000) }, ['umobile', 'upasswd']) },
+    async (req) => {
+      const { umobile, upasswd } = req.body as { umobile: string; upasswd: string };
+      const address = req.ip;
+      if (await isLocked(umobile, address)) return refuse(CODES.locked, lockedText);
+      if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX) {
+        await recordFailure(umobile.slice(0, 20), address);
+        return refuse(CODES.badCredentials, '手机号或密码错误');
+      }
+      const user = await db.selectFrom('users').selectAll().where('mobile', '=', umobile).executeTakeFirst();
+      // Unknown numbers are hashed against a stand-in, so timing does not tell which numbers exist.
+      const good = await verifyPassword(
+        upasswd,
+        user ? { salt: user.pass_salt, hash: user.pass_hash } : DUMMY_HASH,
+      );
+      if (!user || !good) {
+        await recordFailure(umobile, address);
+        return refuse(CODES.badCredentials, '手机号或密码错误');
+      }
+      await clearEvents(ctx, FAIL_ACCOUNT, umobile);
+      const token = newToken();
+      const now = ctx.clock.now();
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_seen_at: now })
+        .execute();
+      return ok(loginRecord(user, token), '登录成功');
+    },
+  );
+
+  app.post('/api/loginout', async (req) => {
+    const token = tokenOf(req);
+    if (token) await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
+    return ok(null, '已退出登录');
+  });
+
+  app.post('/api/checkusertokenid', { schema: body({ channel: text(20) }) }, async (req) => {
+    const user = await currentUser(ctx, req);
+    return user ? ok(null, '登录有效') : refuse(CODES.needLogin, '登录已失效，请重新登录');
+  });
+
+  app.post(
+    '/api/changpassword',
+    {
+      schema: body({ oldpasswd: text(1000), passwd: text(1000), passwd1: text(1000) }, [
+        'oldpasswd',
+        'passwd',
+        'passwd1',
+      ]),
+    },
+    async (req) => {
+      const { oldpasswd, passwd, passwd1 } = req.body as {
+        oldpasswd: string;
+        passwd: string;
+        passwd1: string;
+      };
+      const user = await currentUser(ctx, req);
+      if (!user) return refuse(CODES.needLogin, '请先登录');
+      if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
+      if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
+        return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+      if (await isLocked(user.mobile, req.ip)) return refuse(CODES.locked, lockedText);
+      if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX) {
+        await recordFailure(user.mobile, req.ip);
+        return refuse(CODES.wrongOldPassword, '原密码错误');
+      }
+      if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash }))) {
+        await recordFailure(user.mobile, req.ip);
+        return refuse(CODES.wrongOldPassword, '原密码错误');
+      }
+      const { salt, hash } = await hashPassword(passwd);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ pass_salt: salt, pass_hash: hash })
+          .where('id', '=', user.id)
+          .execute();
+        // Every sign-in of the account ends, this one included.
+        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+      });
+      return ok(null, '密码修改成功，请重新登录');
+    },
+  );
+
+  app.post(
+    '/api/requestdx',
+    { schema: body({ aid: { type: 'number' }, mobile: text(100) }, ['aid', 'mobile']) },
+    async (req) => {
+      const { aid, mobile } = req.body as { aid: number; mobile: string };
+      const now = ctx.clock.now();
+      if (headerText(req, 'astokenid') !== String(aid) || Math.abs(now - aid) > limits.smsAidSkewMs)
+        return refuse(CODES.staleRequest, '请求已过期，请刷新后重试');
+      if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
+      const address = req.ip;
+      const last = await lastEvent(ctx, SMS_NUMBER, mobile);
+      if (
+        (last !== null && now - last < limits.smsIntervalMs) ||
+        (await countEvents(ctx, SMS_NUMBER, mobile, HOUR)) >= limits.smsPerNumberPerHour ||
+        (await countEvents(ctx, SMS_ADDRESS, address, HOUR)) >= limits.smsPerAddressPerHour
+      )
+        return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
+      const registered = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      if (registered) return refuse(CODES.registered, '该手机号已注册，请直接登录');
+
+      const code = newSmsCode();
+      await db.transaction().execute(async (trx) => {
+        // A new code replaces every earlier one for the number.
+        await trx
+          .updateTable('sms_codes')
+          .set({ used: 1 })
+          .where('mobile', '=', mobile)
+          .where('used', '=', 0)
+          .execute();
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            mobile,
+            code_hash: smsCodeHash(mobile, code),
+            created_at: now,
+            expires_at: now + limits.smsCodeTtlMs,
+            checks: 0,
+            used: 0,
+          })
+          .execute();
+      });
+      await recordEvent(ctx, SMS_NUMBER, mobile);
+      await recordEvent(ctx, SMS_ADDRESS, address);
+      try {
+        await ctx.sms.send(mobile, code);
+      } catch (error) {
+        req.log.error({ err: error }, 'SMS sending failed');
+        return refuse(CODES.smsFailed, '短信发送失败，请稍后再试');
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.post(
+    '/api/onregister',
+    {
+      schema: body({ truename: text(1000), mobile: text(100), passwd: text(1000), smscode: text(100) }, [
+        'truename',
+        'mobile',
+        'passwd',
+        'smscode',
+      ]),
+    },
+    async (req) => {
+      const { truename, mobile, passwd, smscode } = req.body as {
+        truename: string;
+        mobile: string;
+        passwd: string;
+        smscode: string;
+      };
+      if (!truename.trim() || truename.length > 20) return refuse(CODES.badInput, '请输入20字以内的姓名');
+      if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
+      if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
+        return refuse(CODES.passwordLength, `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+      const registered = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      if (registered) return refuse(CODES.registered, '该手机号已注册，请直接登录');
+
+      const now = ctx.clock.now();
+      const row = await db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .where('used', '=', 0)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const badCode = refuse(CODES.badSmsCode, '验证码错误或已过期');
+      if (!row || row.checks >= limits.smsCodeChecks) return badCode;
+      const checks = row.checks + 1;
+      const right = /^\d{6}$/.test(smscode) && sameText(smsCodeHash(mobile, smscode), row.code_hash);
+      await db
+        .updateTable('sms_codes')
+        .set({ checks, used: right || checks >= limits.smsCodeChecks ? 1 : 0 })
+        .where('id', '=', row.id)
+        .execute();
+      if (!right) return badCode;
+
+      const { salt, hash } = await hashPassword(passwd);
+      try {
+        await db
+          .insertInto('users')
+          .values({
+            mobile,
+            truename: truename.trim(),
+            sex: 0,
+            pass_salt: salt,
+            pass_hash: hash,
+            is_ts: 0,
+            is_dc: 0,
+            is_gt: 0,
+            p_enddate: '',
+            mymenu: JSON.stringify({ tcl: '1', dc: '1', dlg: '1' }),
+            tcl_myprice: '',
+            dc_myprice: '',
+            dlg_myprice: '',
+            created_at: now,
+          })
+          .execute();
+      } catch {
+        // Two registrations of one number at once: the unique index lets only one through.
+        return refuse(CODES.registered, '该手机号已注册，请直接登录');
+      }
+      return ok(null, '注册成功');
+    },
+  );
+}

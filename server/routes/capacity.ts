@@ -1,0 +1,127 @@
+// Capacity: chart tabs, supply-demand figures with chart data, capacity categories and rows. Figures and
+// rows are members' content like prices: others get them masked.
+import type { FastifyInstance } from 'fastify';
+import { CODES, ok, refuse, type Context } from '../context.ts';
+import { currentUser, isChannel, isMember } from '../identity.ts';
+import { changeOf, MASK } from './prices.ts';
+import { body, queryText } from './schemas.ts';
+
+/** The member the client reads, whichever category was asked for. */
+export const SUPPLY_DEMAND_KEY = '670';
+
+export function registerCapacity(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  const cats = (channel?: string) => {
+    let query = db.selectFrom('capacity_cats').selectAll();
+    if (channel) query = query.where('channel', '=', channel);
+    return query.orderBy('orderid').execute();
+  };
+
+  app.post('/api/getcapacitytabs', async () => {
+    const all = await cats();
+    return ok(
+      ['tcl', 'dc', 'dlg'].map((channel) => ({
+        channel,
+        child: all
+          .filter((c) => c.channel === channel)
+          .map((c) => ({ linkcatid: c.linkcatid, menuname: c.menuname })),
+      })),
+    );
+  });
+
+  app.post('/api/getcapacitycats', { schema: body({ channel: queryText }, ['channel']) }, async (req) => {
+    const { channel } = req.body as { channel: string };
+    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+    return ok((await cats(channel)).map((c) => ({ linkcatid: c.linkcatid, menuname: c.menuname })));
+  });
+
+  app.post(
+    '/api/getsupplydemandcapacitydata',
+    {
+      schema: body({
+        channel: queryText,
+        cid: queryText,
+        bgdate: { type: 'string', anyOf: [{ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, { maxLength: 0 }] },
+      }),
+    },
+    async (req) => {
+      const { channel = '', cid = '' } = req.body as { channel?: string; cid?: string };
+      const cat = cid
+        ? await db.selectFrom('capacity_cats').selectAll().where('linkcatid', '=', cid).executeTakeFirst()
+        : isChannel(channel)
+          ? (await cats(channel))[0]
+          : undefined;
+      if (!cat) return refuse(CODES.notFound, '暂无该类别的数据');
+      const [figures, points] = await Promise.all([
+        db
+          .selectFrom('capacity_figures')
+          .selectAll()
+          .where('cat_id', '=', cat.linkcatid)
+          .orderBy('orderid')
+          .execute(),
+        db
+          .selectFrom('capacity_points')
+          .selectAll()
+          .where('cat_id', '=', cat.linkcatid)
+          .orderBy('orderid')
+          .execute(),
+      ]);
+      const visible = isMember(ctx, await currentUser(ctx, req), cat.channel);
+      const twoSeries = cat.y2name !== '';
+      const member = {
+        linkcatid: cat.linkcatid,
+        menuname: cat.menuname,
+        supplydemand: figures.map((f) => ({
+          title: f.title,
+          unit: f.unit,
+          nums: visible ? f.nums : MASK,
+          date: f.date,
+        })),
+        chatdatas: {
+          x: points.map((p) => p.label),
+          y1: visible ? points.map((p) => p.y1) : [],
+          y2: visible && twoSeries ? points.map((p) => p.y2 ?? 0) : [],
+          unit: cat.unit,
+          'y1-name': cat.y1name,
+          'y2-name': cat.y2name,
+        },
+      };
+      const data = { [SUPPLY_DEMAND_KEY]: member };
+      return visible ? ok(data) : refuse(CODES.maskedRows, '开通会员后查看数据', data);
+    },
+  );
+
+  app.post(
+    '/api/getchannelcapacitylist',
+    { schema: body({ channel: queryText, cid: queryText }, ['channel']) },
+    async (req) => {
+      const { channel, cid = '' } = req.body as { channel: string; cid?: string };
+      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+      let query = db.selectFrom('capacity_rows').selectAll().where('channel', '=', channel);
+      if (cid) query = query.where('cat_id', '=', cid);
+      const rows = await query.orderBy('orderid').execute();
+      const user = await currentUser(ctx, req);
+      const visible = isMember(ctx, user, channel);
+      const data = rows.map((r) => {
+        const base = {
+          id: r.id,
+          catId: r.cat_id,
+          kname: r.kname,
+          specs: r.specs,
+          origin: r.origin,
+          remark: r.remark,
+          inputdate: r.inputdate,
+          select: 0,
+          channel: r.channel,
+        };
+        if (!visible) return { ...base, price: MASK, oldPrice: MASK, gain: MASK, flag: 'normal' };
+        const { gain, flag } = changeOf(r.price, r.old_price);
+        return { ...base, price: r.price.toFixed(2), oldPrice: r.old_price.toFixed(2), gain, flag };
+      });
+      return visible
+        ? ok(data)
+        : refuse(CODES.maskedRows, user ? '开通会员后查看数据' : '请登录后查看数据', data);
+    },
+  );
+}

@@ -1,0 +1,60 @@
+// Meetings. Their days are kept as offsets from today and turned into dates at answer time, so that the
+// list always holds meetings that are over, running and still to come.
+import type { FastifyInstance } from 'fastify';
+import { addDays, utcDay } from '../clock.ts';
+import { CODES, ok, refuse, type Context } from '../context.ts';
+import { ORIGIN_MARK } from '../db/articles.ts';
+import { body, queryText } from './schemas.ts';
+
+export function registerMeetings(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  const dates = (beginOffset: number, days: number) => {
+    // The client reads meeting days as 00:00 UTC, so "today" is the UTC day as well.
+    const today = utcDay(ctx.clock.now());
+    const begin = addDays(today, beginOffset);
+    return { begin_date: begin, end_date: addDays(begin, days - 1) };
+  };
+
+  app.post('/api/qnrmeetinglist', async (req) => {
+    const rows = await db
+      .selectFrom('meetings')
+      .select(['id', 'title', 'begin_offset', 'days', 'img', 'address', 'linkphone'])
+      .orderBy('orderid')
+      .execute();
+    const origin = ctx.origin(req);
+    return ok(
+      rows.map((m) => ({
+        id: String(m.id),
+        title: m.title,
+        ...dates(m.begin_offset, m.days),
+        imgurl: m.img ? origin + m.img : '',
+        address: m.address,
+      })),
+    );
+  });
+
+  app.post('/api/getqnrmeetingdetail', { schema: body({ id: queryText }, ['id']) }, async (req) => {
+    const { id } = req.body as { id: string };
+    const numeric = /^\d{1,9}$/.test(id) ? Number(id) : null;
+    const m =
+      numeric === null
+        ? undefined
+        : await db.selectFrom('meetings').selectAll().where('id', '=', numeric).executeTakeFirst();
+    if (!m) return refuse(CODES.notFound, '会议不存在');
+    const origin = ctx.origin(req);
+    const html = (s: string) => s.split(ORIGIN_MARK).join(origin);
+    return ok({
+      id: String(m.id),
+      title: m.title,
+      ...dates(m.begin_offset, m.days),
+      address: m.address,
+      imgurl: m.img ? origin + m.img : '',
+      introduce: html(m.introduce),
+      agenda: html(m.agenda),
+      notice: html(m.notice),
+      moments: html(m.moments),
+      linkphone: m.linkphone,
+    });
+  });
+}
