@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import NewsDetails from './NewsDetails.vue';
+import RichText from '@/components/RichText.vue';
+import { ROUTE_TABLE } from '@/app/routeTable';
+import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
+
+vi.mock('@/api/content', () => ({ getinfodetail: vi.fn(), getchannelinfolist: vi.fn() }));
+vi.mock('@/api/account', () => ({ login: vi.fn() }));
+vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
+import { getchannelinfolist, getinfodetail } from '@/api/content';
+import { toast } from '@/app/feedback';
+
+const OPENED = { id: '41', title: '负极材料周评', channel: 'tcl', menuname: '行业资讯' };
+const ARTICLE: NewsRecord = {
+  title: '负极材料周评',
+  copyfrom: 'Quenor资讯',
+  hits: 321,
+  addtime: '2026-12-20',
+  content: '<p>正文<a href="https://example.com/x">链接</a><img src="https://example.com/a.png"></p>',
+};
+const RELATED: NewsRecord[] = [
+  { id: '42', title: '石墨电极出口', channel: 'tcl' },
+  { id: '43', title: '针状焦价格', channel: 'tcl' },
+];
+
+async function openDetail(query: Record<string, string> = OPENED) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      {
+        path: '/newsDetails',
+        name: 'newsDetails',
+        meta: { ...ROUTE_TABLE.newsDetails },
+        component: NewsDetails,
+      },
+      { path: '/register', name: 'register', component: { template: '<div />' } },
+    ],
+  });
+  await router.push({ name: 'newsDetails', query });
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+function answerArticle(...answers: ServiceAnswer<NewsRecord>[]) {
+  for (const a of answers) vi.mocked(getinfodetail).mockResolvedValueOnce(a);
+}
+
+describe('NewsDetails', () => {
+  beforeEach(() => {
+    vi.mocked(getinfodetail).mockReset();
+    vi.mocked(getchannelinfolist).mockReset().mockResolvedValue({ code: '0000', msg: '', data: RELATED });
+    vi.mocked(toast).mockReset();
+  });
+
+  it('asks for the article with the whole route query and the related list with limit 5', async () => {
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    await openDetail();
+    expect(getinfodetail).toHaveBeenCalledWith(OPENED);
+    expect(getchannelinfolist).toHaveBeenCalledWith({ ...OPENED, channel: 'tcl', limit: 5 });
+  });
+
+  it.each([
+    ['0000', { data: ARTICLE }, ARTICLE.title, false, false],
+    ['0007', { data: { ...ARTICLE, content: '<p>摘要</p>' } }, ARTICLE.title, true, false],
+    ['0008', {}, '', true, false],
+    ['0008', { data: null }, '', true, false],
+    ['1009', { msg: '文章已下线', data: { title: '部分内容' } }, '部分内容', true, true],
+    ['1009', { msg: '文章已下线' }, '', true, true],
+  ])(
+    'answer %s %j: headline "%s", login module %s, message %s',
+    async (code, rest, title, module, message) => {
+      answerArticle({ code, msg: '', ...rest } as ServiceAnswer<NewsRecord>);
+      const { wrapper } = await openDetail();
+      expect(wrapper.find('.article').exists()).toBe(true);
+      expect(wrapper.find('.article-title').text()).toBe(title);
+      expect(wrapper.find('.login-module').exists()).toBe(module);
+      expect(wrapper.find('.related-title').text()).toBe('热门文章');
+      if (message) expect(toast).toHaveBeenCalledWith('文章已下线');
+      else expect(toast).not.toHaveBeenCalled();
+    },
+  );
+
+  // The sanitising itself is checked in a real browser (the news journey): this DOM does not support it.
+  it('hands the body to the rich-text component and nothing else', async () => {
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.findComponent(RichText).props('html')).toBe(ARTICLE.content);
+    expect(wrapper.findAllComponents(RichText)).toHaveLength(1);
+  });
+
+  it('shows the meta line and the section name in the bar', async () => {
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.news-bar-title').text()).toBe('行业资讯');
+    expect(wrapper.find('.article-from').text()).toBe('Quenor资讯');
+    expect(wrapper.find('.article-hits').text()).toBe('321');
+    expect(wrapper.find('.article-time').text()).toBe('2026-12-20');
+  });
+
+  it('keeps the login module hidden after full access, also when a related article is a teaser', async () => {
+    answerArticle(
+      { code: '0000', msg: '', data: ARTICLE },
+      { code: '0007', msg: '', data: { title: '石墨电极出口' } },
+    );
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.login-module').exists()).toBe(false);
+    await wrapper.findAll('.news-item')[0].trigger('click');
+    await flushPromises();
+    expect(getinfodetail).toHaveBeenCalledTimes(2);
+    expect(getinfodetail).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: '42', title: '石墨电极出口' }),
+    );
+    expect(wrapper.find('.article-title').text()).toBe('石墨电极出口');
+    expect(wrapper.find('.login-module').exists()).toBe(false);
+  });
+
+  it('keeps the channel it was opened with for the related list', async () => {
+    answerArticle({ code: '0008', msg: '' }, { code: '0008', msg: '' });
+    const { router } = await openDetail();
+    await router.push({ name: 'newsDetails', query: { id: '77', title: '电池回收', channel: 'dc' } });
+    await flushPromises();
+    const calls = vi.mocked(getchannelinfolist).mock.calls.map(([req]) => req as QueryRecord);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toEqual({ id: '77', title: '电池回收', channel: 'tcl', limit: 5 });
+  });
+
+  it.each([
+    ['an empty list', { code: '0000', msg: '', data: [] }],
+    ['no data', { code: '0000', msg: '' }],
+    ['a refusal', { code: '1001', msg: 'x' }],
+    ['a list of the wrong shape', { code: '0000', msg: '', data: { rows: 1 } }],
+  ])('shows no heading for %s', async (_case, related) => {
+    vi.mocked(getchannelinfolist)
+      .mockReset()
+      .mockResolvedValue(related as ServiceAnswer<NewsRecord[]>);
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.related-title').exists()).toBe(false);
+    expect(wrapper.findAll('.news-item')).toHaveLength(0);
+  });
+
+  it('shows only the bar when the article request fails, without a message', async () => {
+    vi.mocked(getinfodetail).mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(getchannelinfolist).mockReset().mockRejectedValue(new Error('offline'));
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.news-bar').exists()).toBe(true);
+    expect(wrapper.find('.article').exists()).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('says "当前新闻" for the related row of the article on show and stays', async () => {
+    vi.mocked(getchannelinfolist)
+      .mockReset()
+      .mockResolvedValue({ code: '0000', msg: '', data: [ARTICLE] });
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper, router } = await openDetail();
+    await wrapper.find('.news-item').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('当前新闻');
+    expect(router.currentRoute.value.query.id).toBe('41');
+    expect(getinfodetail).toHaveBeenCalledTimes(1);
+  });
+});

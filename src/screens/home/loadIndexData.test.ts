@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loadIndexData } from './loadIndexData';
+import { useQnStore } from '@/store';
+
+interface Sent {
+  path: string;
+  body: unknown;
+}
+
+const section = (channel: string, n: number) => ({
+  channel,
+  linkcatid: `${channel}${n}`,
+  menuid: n,
+  menuname: `品种${n}`,
+  orderid: n,
+  pmenuid: 1,
+});
+const node = (channel: string, count: number) => ({
+  channel,
+  linkcatid: `${channel}-root`,
+  child: Array.from({ length: count }, (_, i) => section(channel, i + 1)),
+});
+const quotes = (channel: string) => ({
+  left: [{ title: `${channel}L`, number: 1, gain: 0, per: '0%', flag: 'up' }],
+  right: [],
+});
+
+type Answer = { status?: number; body?: unknown };
+
+/** Answers by operation path; every request is recorded. */
+function serve(answers: (path: string, body: unknown) => Answer): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace(/^.*\/api/, '');
+      const body = init.body === undefined ? undefined : JSON.parse(String(init.body));
+      sent.push({ path, body });
+      const a = answers(path, body);
+      return new Response(JSON.stringify(a.body ?? {}), { status: a.status ?? 200 });
+    }),
+  );
+  return sent;
+}
+
+function demo(path: string, body: unknown): Answer {
+  const ch = (body as { channel?: string } | undefined)?.channel ?? '';
+  switch (path) {
+    case '/getindexnewsdata':
+      return { body: { code: '0000', msg: '', data: { tcl: [{ title: 't' }], dc: [], dlg: [] } } };
+    case '/menubarstructure':
+      return { body: { code: '0000', msg: '', data: [node('tcl', 6), node('dc', 5), node('dlg', 0)] } };
+    case '/getadlist':
+      return { body: { code: '0000', msg: '', data: [{ img: 'https://x/a.png', link: '/centertcl' }] } };
+    case '/getindexnumber':
+      return { body: { code: '0000', msg: '', data: quotes(ch) } };
+  }
+  return { status: 404 };
+}
+
+describe('loadIndexData', () => {
+  it('sends the seven requests at once, the first two without a body', async () => {
+    const sent = serve(demo);
+    const done = loadIndexData();
+    expect(sent).toHaveLength(7);
+    await done;
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        { path: '/getindexnewsdata', body: undefined },
+        { path: '/menubarstructure', body: undefined },
+        { path: '/getadlist', body: { place: 'index' } },
+        { path: '/getindexnumber', body: { channel: 'tcl' } },
+        { path: '/getindexnumber', body: { channel: 'dc' } },
+        { path: '/getindexnumber', body: { channel: 'dlg' } },
+        { path: '/getindexnumber', body: { channel: 'home' } },
+      ]),
+    );
+  });
+
+  it('reshapes the menu for six, five and no sections and stores the bundle', async () => {
+    serve(demo);
+    await loadIndexData();
+    const b = useQnStore().indexData;
+    expect(b.menuListpart?.tcl.map((s) => s.menuname)).toEqual([
+      '品种1',
+      '品种2',
+      '品种3',
+      '品种4',
+      '全品种',
+    ]);
+    expect(b.menuListpart?.tcl[4]).toEqual({
+      channel: 'tcl',
+      linkcatid: '',
+      menuid: '',
+      menuname: '全品种',
+      orderid: '',
+      pmenuid: '',
+    });
+    expect(b.menuAllListpart?.tcl).toHaveLength(6);
+    expect(b.menuListpart?.dc.map((s) => s.menuname)).toEqual(['品种1', '品种2', '品种3', '品种4', '品种5']);
+    expect(b.menuAllListpart?.dc).toHaveLength(5);
+    expect(b.menuListpart?.dlg).toEqual([]);
+    expect(b.menuAllListpart?.dlg).toEqual([]);
+    expect(b.menuList?.[0].cid).toBe('tcl-root');
+    expect(b.menuList?.[0].child.every((s) => s.cid === s.linkcatid)).toBe(true);
+    expect(b.banner).toEqual([{ img: 'https://x/a.png', link: '/centertcl' }]);
+    expect(b.newsList?.tcl).toEqual([{ title: 't' }]);
+    expect(b.datatcl?.left[0].title).toBe('tclL');
+    expect(b.datadc?.left[0].title).toBe('dcL');
+    expect(b.datadlg?.left[0].title).toBe('dlgL');
+    expect(b.dataBanner?.left[0].title).toBe('homeL');
+    // per-run storage holds it, so a reload in this run finds it
+    expect(JSON.parse(window.sessionStorage.getItem('indexData') ?? '{}')).toEqual(
+      JSON.parse(JSON.stringify(b)),
+    );
+  });
+
+  it('leaves out the banners when they are refused and keeps the rest', async () => {
+    serve((path, body) => (path === '/getadlist' ? { body: { code: '1001', msg: '无' } } : demo(path, body)));
+    await loadIndexData();
+    const b = useQnStore().indexData;
+    expect('banner' in b).toBe(false);
+    expect(Object.keys(b).sort()).toEqual(
+      [
+        'dataBanner',
+        'datadc',
+        'datadlg',
+        'datatcl',
+        'menuAllListpart',
+        'menuList',
+        'menuListpart',
+        'newsList',
+      ].sort(),
+    );
+  });
+
+  it.each(['/getindexnewsdata', '/menubarstructure', '/getadlist', '/getindexnumber'])(
+    'stores nothing when %s gets HTTP 500',
+    async (failing) => {
+      serve((path, body) => (path === failing ? { status: 500 } : demo(path, body)));
+      await expect(loadIndexData()).resolves.toBeUndefined();
+      expect(useQnStore().indexData).toEqual({});
+      expect(window.sessionStorage.getItem('indexData')).toBeNull();
+    },
+  );
+
+  it('treats a wrong-shaped menu as no channels', async () => {
+    serve((path, body) =>
+      path === '/menubarstructure' ? { body: { code: '0000', msg: '', data: 'oops' } } : demo(path, body),
+    );
+    await loadIndexData();
+    const b = useQnStore().indexData;
+    expect(b.menuList).toEqual([]);
+    expect(b.menuListpart).toEqual({});
+  });
+});

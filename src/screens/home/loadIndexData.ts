@@ -1,0 +1,95 @@
+// Loads everything the home pages show besides their feeds, in seven requests at once, and stores it as
+// one bundle. A transport failure of any request stores nothing, so no page works from half a bundle
+// that would never be completed in this run.
+import { getadlist, getindexnewsdata, getindexnumber, menubarstructure } from '@/api/content';
+import type {
+  BannerRecord,
+  ChannelNewsMap,
+  ChannelNode,
+  HomeDataBundle,
+  QuotationRecord,
+  QuotationSet,
+  SectionRecord,
+  ServiceAnswer,
+} from '@/api/types';
+import { useQnStore } from '@/store';
+import { asList, asRecord } from '@/util/shape';
+
+/** A channel's grid shows at most this many sections; beyond it the last cell stands for all of them. */
+const GRID_SECTIONS = 5;
+
+/** The synthetic section that stands for all varieties of a channel. */
+export function allVarieties(channel: string): SectionRecord {
+  return { channel, linkcatid: '', menuid: '', menuname: '全品种', orderid: '', pmenuid: '' };
+}
+
+const ok = (answer: ServiceAnswer<unknown>) => answer.code === '0000';
+
+function quotationSet(data: unknown): QuotationSet {
+  const set = asRecord<QuotationSet>(data);
+  return { left: asList<QuotationRecord>(set?.left), right: asList<QuotationRecord>(set?.right) };
+}
+
+function reshapeMenu(bundle: HomeDataBundle, data: unknown): void {
+  const nodes = asList<unknown>(data)
+    .map((node) => asRecord<ChannelNode>(node))
+    .filter((node): node is ChannelNode => node !== undefined);
+  for (const node of nodes) {
+    node.cid = node.linkcatid;
+    node.child = asList<unknown>(node.child)
+      .map((section) => asRecord<SectionRecord>(section))
+      .filter((section): section is SectionRecord => section !== undefined);
+    for (const section of node.child) section.cid = section.linkcatid;
+  }
+  bundle.menuList = nodes;
+  const part: Record<string, SectionRecord[]> = {};
+  const all: Record<string, SectionRecord[]> = {};
+  for (const node of nodes) {
+    const channel = String(node.channel);
+    all[channel] = node.child;
+    part[channel] =
+      node.child.length > GRID_SECTIONS
+        ? [...node.child.slice(0, GRID_SECTIONS - 1), allVarieties(channel)]
+        : node.child;
+  }
+  bundle.menuListpart = part;
+  bundle.menuAllListpart = all;
+}
+
+/** The bundle built from the seven answers; fields of refused answers are left out. */
+export function buildBundle(
+  news: ServiceAnswer<unknown>,
+  menu: ServiceAnswer<unknown>,
+  banner: ServiceAnswer<unknown>,
+  tcl: ServiceAnswer<unknown>,
+  dc: ServiceAnswer<unknown>,
+  dlg: ServiceAnswer<unknown>,
+  home: ServiceAnswer<unknown>,
+): HomeDataBundle {
+  const bundle: HomeDataBundle = {};
+  if (ok(news)) bundle.newsList = asRecord<ChannelNewsMap>(news.data) ?? {};
+  if (ok(menu)) reshapeMenu(bundle, menu.data);
+  if (ok(banner)) bundle.banner = asList<BannerRecord>(banner.data);
+  if (ok(home)) bundle.dataBanner = quotationSet(home.data);
+  if (ok(tcl)) bundle.datatcl = quotationSet(tcl.data);
+  if (ok(dc)) bundle.datadc = quotationSet(dc.data);
+  if (ok(dlg)) bundle.datadlg = quotationSet(dlg.data);
+  return bundle;
+}
+
+/** Starts the seven requests; the caller need not wait (the promise never rejects). */
+export function loadIndexData(): Promise<void> {
+  const store = useQnStore();
+  return Promise.all([
+    getindexnewsdata(),
+    menubarstructure(),
+    getadlist({ place: 'index' }),
+    getindexnumber({ channel: 'tcl' }),
+    getindexnumber({ channel: 'dc' }),
+    getindexnumber({ channel: 'dlg' }),
+    getindexnumber({ channel: 'home' }),
+  ]).then(
+    (answers) => store.acIndexData(buildBundle(...answers)),
+    () => undefined,
+  );
+}
