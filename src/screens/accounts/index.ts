@@ -5,4 +5,5 @@ export const screens: ScreenLoaders = {
   login: () => import('./LoginPage.vue'),
   person: () => import('./PersonPage.vue'),
   changePsd: () => import('./ChangePsd.vue'),
+  newsDetails: () => import('../home/NewsDetails.vue'),
 };
