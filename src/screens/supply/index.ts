@@ -1,4 +1,12 @@
 import type { ScreenLoaders } from '@/app/routeTable';
 
-// The supply-demand board, the posting form and the user's own offers.
-export const screens: ScreenLoaders = {};
+// The supply-demand board, the posting form and the user's own offers (both own-offer routes open the
+// same screen).
+const ownOffers = () => import('./QgListPage.vue');
+
+export const screens: ScreenLoaders = {
+  replaypart: () => import('./ReplayPartPage.vue'),
+  fbgq: () => import('./FbgqPage.vue'),
+  qgList: ownOffers,
+  gyList: ownOffers,
+};

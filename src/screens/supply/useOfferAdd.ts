@@ -1,0 +1,65 @@
+// Posting a new offer, as the board's popup and the posting screen both do it: the checks in their
+// order, one posting at a time, and the service's verdict as a toast.
+import { ref, type Ref } from 'vue';
+import type { UploaderFileListItem } from 'vant';
+import { postsupplybuydata } from '@/api/supply';
+import { failureText } from '@/api/transport';
+import type { NumOrText, OfferAddRequest } from '@/api/types';
+import { toast } from '@/app/feedback';
+import { checkOffer, type OfferFields } from './offer';
+import { pictureData } from './picture';
+
+export const POSTING_TEXT = '数据提交中';
+export const POSTED_TEXT = '发布成功';
+
+export interface OfferAdd {
+  isPost: Ref<boolean>;
+  /** Resolves true when the service took the offer; every other outcome has been told to the user. */
+  submit(fields: OfferFields, files: readonly UploaderFileListItem[], type: NumOrText): Promise<boolean>;
+}
+
+export function useOfferAdd(): OfferAdd {
+  const isPost = ref(false);
+
+  async function submit(
+    fields: OfferFields,
+    files: readonly UploaderFileListItem[],
+    type: NumOrText,
+  ): Promise<boolean> {
+    const problem = checkOffer(fields);
+    if (problem) {
+      toast(problem);
+      return false;
+    }
+    if (isPost.value) {
+      toast(POSTING_TEXT);
+      return false;
+    }
+    isPost.value = true;
+    try {
+      // The picture may still be in preparation; the mark is already set, so a second tap is refused.
+      const img = await pictureData(files);
+      const req: OfferAddRequest = {
+        type,
+        content: fields.content,
+        kname: fields.kname,
+        price: fields.price,
+        unit: fields.unit,
+        nums: fields.nums,
+        img,
+        op: 'add',
+      };
+      const answer = await postsupplybuydata(req);
+      isPost.value = false;
+      if (answer.code === '0000') return true;
+      toast(answer.msg);
+      return false;
+    } catch (error) {
+      isPost.value = false;
+      toast(failureText(error));
+      return false;
+    }
+  }
+
+  return { isPost, submit };
+}
