@@ -6,7 +6,9 @@ import { screens as priceScreens } from '@/screens/prices';
 import { screens as supplyScreens } from '@/screens/supply';
 import { screens as meetingScreens } from '@/screens/meetings';
 
-const appScreens: ScreenLoaders = {};
+const appScreens: ScreenLoaders = {
+  start: () => import('./StartPage.vue'),
+};
 
 const loaders: ScreenLoaders = {
   ...appScreens,

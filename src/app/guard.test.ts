@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { checkusertokenid } from '@/api/account';
+import { TransportError } from '@/api/transport';
+import { useQnStore } from '@/store';
+import { shellRouter } from './testing';
+
+vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
+
+const check = vi.mocked(checkusertokenid);
+
+function answer(code: string) {
+  return Promise.resolve({ code, msg: code === '0000' ? '' : '登录已失效', data: null });
+}
+
+async function passedStart() {
+  useQnStore().acstartPage();
+  const router = shellRouter();
+  await router.push('/meeting');
+  await router.isReady();
+  check.mockClear();
+  return router;
+}
+
+beforeEach(() => {
+  check.mockReset();
+  check.mockImplementation(() => answer('0000'));
+});
+
+describe('before the start page is passed', () => {
+  it.each(['/', '/centerzh', '/meeting', '/newsDetails?id=12', '/login', '/no-such-screen'])(
+    'opening %s shows the start page, without a token check',
+    async (address) => {
+      const router = shellRouter();
+      await router.push(address);
+      expect(router.currentRoute.value.fullPath).toBe('/start');
+      expect(check).not.toHaveBeenCalled();
+    },
+  );
+
+  it('lets the navigation after the start page reach "/" and on to the composite home page', async () => {
+    const router = shellRouter();
+    await router.push('/meeting');
+    useQnStore().acstartPage();
+    await router.push('/');
+    expect(router.currentRoute.value.name).toBe('centerzh');
+    expect(check).toHaveBeenCalledWith({ channel: 'all' });
+  });
+});
+
+describe('the token check', () => {
+  it.each([
+    ['/centerzh', 'all'],
+    ['/person', 'all'],
+    ['/pricepart?channel=dc', 'dc'],
+    ['/datumpart?channel=tcl', 'tcl'],
+    ['/pricepart?channel=', 'all'],
+  ])('before %s asks with channel %s', async (address, channel) => {
+    const router = await passedStart();
+    await router.push(address);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith({ channel });
+    expect(router.currentRoute.value.fullPath).toBe(address);
+  });
+
+  it.each([
+    ['0000', true],
+    ['0013', false],
+    ['0007', false],
+  ])('answered %s, a loginPage route opens with islogin %s', async (code, signedIn) => {
+    const router = await passedStart();
+    useQnStore().acislogin(!signedIn);
+    check.mockImplementation(() => answer(code));
+    await router.push('/person');
+    expect(router.currentRoute.value.name).toBe('person');
+    expect(useQnStore().islogin).toBe(signedIn);
+  });
+
+  it.each(['/meeting', '/report', '/centertcl?channel=tcl', '/newsDetails?id=3', '/fbgq'])(
+    'is not made for %s',
+    async (address) => {
+      const router = await passedStart();
+      await router.push(address);
+      expect(check).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['/login', '0000', '/centerzh', true],
+    ['/register', '0000', '/centerzh', true],
+    ['/login', '0013', '/login', false],
+    ['/register?channel=dc', '0013', '/register?channel=dc', false],
+  ])('on %s answered %s lands on %s', async (address, code, landing, signedIn) => {
+    const router = await passedStart();
+    check.mockImplementation(() => answer(code));
+    await router.push(address);
+    expect(router.currentRoute.value.fullPath).toBe(landing);
+    expect(useQnStore().islogin).toBe(signedIn);
+  });
+
+  it('sends a signed-in user from login to the home page, which checks the token again', async () => {
+    const router = await passedStart();
+    await router.push('/login');
+    expect(check.mock.calls).toEqual([[{ channel: 'all' }], [{ channel: 'all' }]]);
+    expect(router.currentRoute.value.name).toBe('centerzh');
+  });
+
+  it('holds the navigation until the answer has come', async () => {
+    const router = await passedStart();
+    let settle: (code: string) => void = () => undefined;
+    check.mockImplementation(
+      () => new Promise((resolve) => (settle = (code) => resolve({ code, msg: '', data: null }))),
+    );
+    const pending = router.push('/person');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(router.currentRoute.value.name).toBe('meeting');
+    settle('0000');
+    await pending;
+    expect(router.currentRoute.value.name).toBe('person');
+  });
+
+  it.each([
+    ['/person', 'person'],
+    ['/login', 'login'],
+  ])('failing in the transport, opens %s as signed out', async (address, name) => {
+    const router = await passedStart();
+    useQnStore().acislogin(true);
+    check.mockImplementation(() => Promise.reject(new TransportError('HTTP 503')));
+    await router.push(address);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(useQnStore().islogin).toBe(false);
+  });
+
+  it('treats a malformed answer as signed out', async () => {
+    const router = await passedStart();
+    check.mockImplementation(() => Promise.resolve(null as never));
+    await router.push('/login');
+    expect(router.currentRoute.value.name).toBe('login');
+    expect(useQnStore().islogin).toBe(false);
+  });
+});
+
+describe('keep-alive after a news detail', () => {
+  it('marks the screen the user comes back to, for the rest of the run', async () => {
+    const router = await passedStart();
+    expect(router.resolve('/reportpart').meta.keepALive).toBeUndefined();
+    await router.push('/reportpart?cid=707');
+    expect(router.currentRoute.value.meta.keepALive).toBeUndefined();
+    await router.push('/newsDetails?id=1');
+    await router.push('/reportpart?cid=707');
+    expect(router.currentRoute.value.meta.keepALive).toBe(true);
+    await router.push('/meeting');
+    expect(router.resolve('/reportpart').meta.keepALive).toBe(true);
+  });
+
+  it.each([
+    ['/newsDetails?id=1', '/newsDetails?id=2', 'newsDetails'],
+    ['/consultpart', '/datuDetail', 'datuDetail'],
+    ['/meeting', '/consultpart', 'consultpart'],
+  ])('from %s to %s leaves the flag of %s alone', async (from, to, name) => {
+    const router = await passedStart();
+    await router.push(from);
+    await router.push(to);
+    expect(router.resolve({ name }).meta.keepALive).toBeUndefined();
+  });
+
+  it('applies to loginPage routes too, which still check the token', async () => {
+    const router = await passedStart();
+    await router.push('/newsDetails?id=1');
+    await router.push('/pricepart?channel=tcl');
+    expect(router.currentRoute.value.meta.keepALive).toBe(true);
+    expect(check).toHaveBeenCalledWith({ channel: 'tcl' });
+  });
+
+  it('does not leak from one router into another', async () => {
+    const router = await passedStart();
+    await router.push('/newsDetails?id=1');
+    await router.push('/consultpart');
+    expect(shellRouter().resolve('/consultpart').meta.keepALive).toBeUndefined();
+  });
+});
+
+describe('every navigation', () => {
+  it('dismisses the toast, also when it is redirected or held for the token check', async () => {
+    const router = shellRouter();
+    await router.push('/meeting');
+    expect(closeToast).toHaveBeenCalledWith(true);
+    useQnStore().acstartPage();
+    vi.mocked(closeToast).mockClear();
+    await router.push('/report');
+    await router.push('/person');
+    expect(closeToast).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a path outside the table through with no flags', async () => {
+    const router = await passedStart();
+    await router.push('/no-such-screen');
+    expect(router.currentRoute.value.path).toBe('/no-such-screen');
+    expect(router.currentRoute.value.matched).toEqual([]);
+    expect(router.currentRoute.value.meta).toEqual({});
+  });
+});

@@ -1,0 +1,69 @@
+// The navigation guard: runs before every navigation and returns its decision, which the router applies
+// (true lets the navigation through, a location redirects it).
+import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import { checkusertokenid } from '@/api/account';
+import { useQnStore } from '@/store';
+import { dismissToast } from './feedback';
+
+export type GuardDecision = true | RouteLocationRaw;
+
+/** Where a signed-in user lands instead of the login and registration screens. */
+export const SIGNED_IN_HOME = '/centerzh';
+
+/** The channel the token check is made for: the target's query `channel`, or "all" without one. */
+export function tokenChannel(to: RouteLocationNormalized): string {
+  const value = to.query.channel;
+  const channel = Array.isArray(value) ? value[0] : value;
+  return typeof channel === 'string' && channel !== '' ? channel : 'all';
+}
+
+/**
+ * Asks the service whether the token is valid and records the verdict. A call that fails without an
+ * answer counts as signed out, so that the navigation never waits for ever.
+ */
+async function checkToken(to: RouteLocationNormalized): Promise<boolean> {
+  const store = useQnStore();
+  let valid = false;
+  try {
+    const answer = await checkusertokenid({ channel: tokenChannel(to) });
+    valid = answer?.code === '0000';
+  } catch {
+    valid = false;
+  }
+  store.acislogin(valid);
+  return valid;
+}
+
+/**
+ * Sets a route's `keepALive` for the rest of the run: on its record, which every later navigation to it
+ * reads, and on the target being entered now.
+ */
+export function setKeepAlive(route: RouteLocationNormalized, flag: boolean): void {
+  const record = route.matched[route.matched.length - 1];
+  if (record) record.meta.keepALive = flag;
+  route.meta.keepALive = flag;
+}
+
+export async function navigationGuard(
+  to: RouteLocationNormalized,
+  from: RouteLocationNormalized,
+): Promise<GuardDecision> {
+  dismissToast();
+  if (to.name === 'start') return true;
+
+  const store = useQnStore();
+  if (!store.startPage) return { name: 'start' };
+
+  // Coming back from an article keeps the screen it lands on, so a list keeps its place.
+  if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);
+
+  if (to.meta.loginPage) {
+    await checkToken(to);
+    return true;
+  }
+  if (to.name === 'login' || to.name === 'register') {
+    const valid = await checkToken(to);
+    return valid ? SIGNED_IN_HOME : true;
+  }
+  return true;
+}
