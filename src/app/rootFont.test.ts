@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { installRootFont, rootFontSize } from './rootFont';
+
+describe('rootFontSize', () => {
+  it.each([
+    [320, 42.667],
+    [375, 50],
+    [414, 55.2],
+    [639, 85.2],
+    [640, 100],
+    [900, 100],
+  ])('width %i px gives %f px', (width, size) => {
+    expect(rootFontSize(width)).toBeCloseTo(size, 3);
+  });
+
+  it.each([0, -1, Number.NaN])('width %f gives nothing to set', (width) => {
+    expect(rootFontSize(width)).toBeUndefined();
+  });
+});
+
+// A window as the platform gives it: its own events, a document still loading or loaded, a content width.
+function fakeWindow(options: { orientation: boolean; readyState: DocumentReadyState; width: number }) {
+  const target = new EventTarget();
+  const doc = new EventTarget() as EventTarget & Record<string, unknown>;
+  const root = { clientWidth: options.width, style: { fontSize: '' } };
+  Object.assign(doc, { readyState: options.readyState, documentElement: root });
+  const win = target as EventTarget & Record<string, unknown>;
+  win.document = doc;
+  if (options.orientation) win.onorientationchange = null;
+  return { win: win as unknown as Window, doc, root };
+}
+
+describe('installRootFont', () => {
+  it('sets nothing before the first event, then follows the width on orientation changes', () => {
+    const { win, root } = fakeWindow({ orientation: true, readyState: 'loading', width: 375 });
+    installRootFont(win);
+    expect(root.style.fontSize).toBe('');
+    win.dispatchEvent(new Event('orientationchange'));
+    expect(root.style.fontSize).toBe('50px');
+    root.clientWidth = 667;
+    win.dispatchEvent(new Event('orientationchange'));
+    expect(root.style.fontSize).toBe('100px');
+  });
+
+  it('listens for resizing where there is no orientation event', () => {
+    const { win, root } = fakeWindow({ orientation: false, readyState: 'loading', width: 414 });
+    installRootFont(win);
+    win.dispatchEvent(new Event('orientationchange'));
+    expect(root.style.fontSize).toBe('');
+    win.dispatchEvent(new Event('resize'));
+    expect(root.style.fontSize).toBe('55.2px');
+  });
+
+  it.each([
+    ['DOMContentLoaded', 'document'],
+    ['load', 'window'],
+  ] as const)('sets the size on %s of the %s', (event, where) => {
+    const fake = fakeWindow({ orientation: true, readyState: 'loading', width: 320 });
+    installRootFont(fake.win);
+    (where === 'document' ? fake.doc : fake.win).dispatchEvent(new Event(event));
+    expect(parseFloat(fake.root.style.fontSize)).toBeCloseTo(42.667, 2);
+  });
+
+  it('sets the size at once when the document had already loaded', () => {
+    const { win, root } = fakeWindow({ orientation: true, readyState: 'complete', width: 375 });
+    installRootFont(win);
+    expect(root.style.fontSize).toBe('50px');
+  });
+
+  it('keeps the last size when the width reads 0', () => {
+    const { win, root } = fakeWindow({ orientation: false, readyState: 'loading', width: 375 });
+    installRootFont(win);
+    win.dispatchEvent(new Event('resize'));
+    root.clientWidth = 0;
+    win.dispatchEvent(new Event('resize'));
+    expect(root.style.fontSize).toBe('50px');
+  });
+
+  it('stops following the width once removed', () => {
+    const { win, root } = fakeWindow({ orientation: false, readyState: 'loading', width: 375 });
+    const remove = installRootFont(win);
+    remove();
+    win.dispatchEvent(new Event('resize'));
+    expect(root.style.fontSize).toBe('');
+  });
+});
