@@ -34,8 +34,6 @@ export interface AppOptions {
   /** Origin for picture addresses in answers; by default the one the client reached us at. */
   publicOrigin?: string;
   logger?: boolean;
-  /** Requests allowed per address per minute across the whole API, a backstop against floods. */
-  apiRatePerMinute?: number;
 }
 
 declare module 'fastify' {
@@ -150,9 +148,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   await app.register(async (api) => {
-    if (options.apiRatePerMinute) {
-      await api.register(rateLimit, { global: true, max: options.apiRatePerMinute, timeWindow: 60_000 });
-    }
     registerContent(api, ctx);
     registerPrices(api, ctx);
     registerCapacity(api, ctx);

@@ -199,7 +199,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     }
     await insertChunked(trx, 'price_cats', catRows);
     await insertChunked(trx, 'prices', priceRows);
-    await insertChunked(trx, 'price_history', history, 800);
+    await insertChunked(trx, 'price_history', history, 5000);
 
     // ---- quotation strips, taken from the day's quotations ----
     const quote = (p: Insertable<PriceTable>) => {
@@ -379,8 +379,10 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     // ---- demo accounts and their offers ----
     const enddate = addDays(today, 365);
     const userIds: number[] = [];
-    for (const account of DEMO_ACCOUNTS) {
-      const { salt, hash } = await hashPassword(options.demoPassword);
+    // Each account has its own salt; the hashes run side by side on the thread pool.
+    const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.demoPassword)));
+    for (const [n, account] of DEMO_ACCOUNTS.entries()) {
+      const { salt, hash } = hashes[n];
       const tclFavourites =
         account.mobile === '13800000001'
           ? priceRows

@@ -1,0 +1,228 @@
+// Sign-in, tokens, password change and the per-user settings that a later sign-in brings back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashCounter } from './security.ts';
+import {
+  ALL_MEMBER,
+  NON_MEMBER,
+  PASSWORD,
+  record,
+  startService,
+  TCL_MEMBER,
+  type TestService,
+} from './testing.ts';
+
+const DAY = 86_400_000;
+let svc: TestService;
+
+beforeEach(async () => {
+  svc = await startService({ limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 6 } });
+});
+afterEach(() => svc.close());
+
+const login = (umobile: string, upasswd: string, headers: Record<string, string> = {}) =>
+  svc.call('login', { umobile, upasswd }, headers);
+
+describe('sign-in', () => {
+  it.each([
+    [ALL_MEMBER, { truename: '王建国', sex: 1, is_ts: 1, is_dc: 1, is_gt: 1 }],
+    [TCL_MEMBER, { truename: '李静', sex: 2, is_ts: 1, is_dc: 0, is_gt: 0 }],
+    [NON_MEMBER, { truename: '赵敏', sex: 0, is_ts: 0, is_dc: 0, is_gt: 0 }],
+  ])('%s gets the login record', async (mobile, expected) => {
+    const answer = await login(mobile, PASSWORD);
+    expect(answer.code).toBe('0000');
+    const data = record(answer.data);
+    expect(data).toMatchObject(expected);
+    expect(data.tokenid).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(String(data.mymenu))).toEqual({ tcl: '1', dc: '1', dlg: '1' });
+    for (const f of ['tcl_myprice', 'dc_myprice', 'dlg_myprice', 'csphone'])
+      expect(typeof data[f]).toBe('string');
+    if (expected.is_ts) expect(data.p_enddate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('stores only the hash of the token', async () => {
+    const token = await svc.login(ALL_MEMBER);
+    const stored = await svc.app.db.selectFrom('tokens').select('token_hash').execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(token);
+    expect(stored[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a wrong password', ALL_MEMBER, 'wrong-password'],
+    ['an unknown number', '13912345678', PASSWORD],
+    ['a number of the wrong shape', '12345', PASSWORD],
+    ['an empty password', ALL_MEMBER, ''],
+    ['a password longer than any allowed', ALL_MEMBER, 'x'.repeat(65)],
+  ])('refuses %s with one message', async (_what, mobile, password) => {
+    const answer = await login(mobile, password);
+    expect([answer.status, answer.code, answer.msg]).toEqual([200, '1002', '手机号或密码错误']);
+  });
+
+  it('hashes nothing for a password over the length limit', async () => {
+    const before = hashCounter.count;
+    await login(ALL_MEMBER, 'x'.repeat(900));
+    expect(hashCounter.count).toBe(before);
+  });
+
+  it('locks an account after repeated failures, without hashing, until the window passes', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await login(TCL_MEMBER, 'nope-nope')).code).toBe('1002');
+    const before = hashCounter.count;
+    const locked = await login(TCL_MEMBER, PASSWORD);
+    expect(locked.code).toBe('1003');
+    expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect(hashCounter.count).toBe(before);
+    // Other accounts from the same address still sign in.
+    expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('0000');
+    svc.clock.advance(15 * 60_000 + 1);
+    expect((await login(TCL_MEMBER, PASSWORD)).code).toBe('0000');
+  });
+
+  it('locks an address that tries many accounts', async () => {
+    for (let i = 0; i < 6; i += 1) await login(`1391234560${i}`, 'guess-guess');
+    expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('1003');
+    const elsewhere = await svc.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json' },
+      payload: { umobile: ALL_MEMBER, upasswd: PASSWORD },
+    });
+    expect(elsewhere.json().code).toBe('0000');
+  });
+
+  it("forgets an account's failures after a successful sign-in", async () => {
+    await login(ALL_MEMBER, 'wrong-one');
+    await login(ALL_MEMBER, 'wrong-two');
+    await svc.login(ALL_MEMBER);
+    await login(ALL_MEMBER, 'wrong-three');
+    await login(ALL_MEMBER, 'wrong-four');
+    expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('0000');
+  });
+});
+
+describe('tokens', () => {
+  const check = (token: string) => svc.call('checkusertokenid', { channel: 'all' }, { tokenid: token });
+
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'a'.repeat(64)],
+    ['a token of another shape', '<script>'],
+  ])('checkusertokenid refuses %s', async (_what, token) => {
+    const answer = await check(token);
+    expect(answer.code).not.toBe('0000');
+    expect(answer.code).toMatch(/^\d{4}$/);
+  });
+
+  it('is valid for any channel until sign-out, then never again', async () => {
+    const token = await svc.login(NON_MEMBER);
+    for (const channel of ['all', 'tcl', 'dc', 'dlg'])
+      expect((await svc.call('checkusertokenid', { channel }, { tokenid: token })).code).toBe('0000');
+    expect((await svc.call('loginout', undefined, { tokenid: token })).code).toBe('0000');
+    expect((await check(token)).code).toBe('1001');
+  });
+
+  it('expires after 7 idle days, and use keeps it alive', async () => {
+    const idle = await svc.login(ALL_MEMBER);
+    const used = await svc.login(ALL_MEMBER);
+    for (let day = 0; day < 6; day += 1) {
+      svc.clock.advance(DAY + 1);
+      expect((await check(used)).code).toBe('0000');
+    }
+    svc.clock.advance(DAY + 1);
+    expect((await check(idle)).code).toBe('1001');
+    expect((await check(used)).code).toBe('0000');
+  });
+
+  it('expires 30 days after sign-in however busy', async () => {
+    const token = await svc.login(ALL_MEMBER);
+    for (let day = 0; day < 29; day += 1) {
+      svc.clock.advance(DAY);
+      expect((await check(token)).code).toBe('0000');
+    }
+    svc.clock.advance(DAY + 1);
+    expect((await check(token)).code).toBe('1001');
+  });
+});
+
+describe('password change', () => {
+  const change = (token: string, oldpasswd: string, passwd: string, passwd1 = passwd) =>
+    svc.call('changpassword', { oldpasswd, passwd, passwd1 }, { tokenid: token });
+
+  it.each([
+    ['a wrong old password', 'not-it', 'newpass1', 'newpass1', '1009'],
+    ['a confirmation that differs', PASSWORD, 'newpass1', 'newpass2', '1010'],
+    ['a new password that is too short', PASSWORD, '12345', '12345', '1011'],
+    ['a new password that is too long', PASSWORD, 'p'.repeat(65), 'p'.repeat(65), '1011'],
+  ])('refuses %s and keeps the old one', async (_what, oldpasswd, passwd, passwd1, code) => {
+    const token = await svc.login(ALL_MEMBER);
+    expect((await change(token, oldpasswd, passwd, passwd1)).code).toBe(code);
+    expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('0000');
+  });
+
+  it('needs a sign-in', async () => {
+    expect((await change('', PASSWORD, 'newpass1')).code).toBe('1001');
+  });
+
+  it('changes the password and ends every sign-in of the account', async () => {
+    const first = await svc.login(ALL_MEMBER);
+    const second = await svc.login(ALL_MEMBER);
+    const other = await svc.login(TCL_MEMBER);
+    expect((await change(first, PASSWORD, 'Fresh-2027')).code).toBe('0000');
+    for (const token of [first, second])
+      expect((await svc.call('checkusertokenid', { channel: 'all' }, { tokenid: token })).code).toBe('1001');
+    expect((await svc.call('checkusertokenid', { channel: 'all' }, { tokenid: other })).code).toBe('0000');
+    expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('1002');
+    expect((await login(ALL_MEMBER, 'Fresh-2027')).code).toBe('0000');
+  });
+
+  it('counts wrong old passwords toward the account lock', async () => {
+    const token = await svc.login(ALL_MEMBER);
+    for (let i = 0; i < 3; i += 1)
+      expect((await change(token, `bad-${i}-pass`, 'newpass1')).code).toBe('1009');
+    expect((await change(token, PASSWORD, 'newpass1')).code).toBe('1003');
+  });
+});
+
+describe('settings that follow the account', () => {
+  it('keeps the channel menu for the next sign-in', async () => {
+    const token = await svc.login(NON_MEMBER);
+    const saved = await svc.call(
+      'setmymenubar',
+      { mymenu: '{"tcl":"1","dc":"0","dlg":"1"}' },
+      { tokenid: token },
+    );
+    expect(saved.code).toBe('0000');
+    const again = record((await login(NON_MEMBER, PASSWORD)).data);
+    expect(JSON.parse(String(again.mymenu))).toEqual({ tcl: '1', dc: '0', dlg: '1' });
+  });
+
+  it.each([
+    ['not JSON', 'tcl=1'],
+    ['a list', '["tcl"]'],
+    ['a value other than 1 or 0', '{"tcl":"yes"}'],
+  ])('refuses a menu that is %s', async (_what, mymenu) => {
+    const token = await svc.login(NON_MEMBER);
+    expect((await svc.call('setmymenubar', { mymenu }, { tokenid: token })).code).toBe('1005');
+  });
+
+  it('refuses menu and favourite changes without a sign-in', async () => {
+    expect((await svc.call('setmymenubar', { mymenu: '{"tcl":"0"}' })).code).toBe('1001');
+    expect(
+      (await svc.call('updatechannelmypricelist', { channel: 'tcl', id: '100002', op: 'add' })).code,
+    ).toBe('1001');
+  });
+
+  it('adds a favourite once, removes it, and brings the list back at the next sign-in', async () => {
+    const token = await svc.login(TCL_MEMBER);
+    const change = (channel: string, id: string, op: string) =>
+      svc.call('updatechannelmypricelist', { channel, id, op }, { tokenid: token });
+    expect((await change('tcl', '100003', 'add')).code).toBe('0000');
+    expect((await change('tcl', '100003', 'add')).code).toBe('0000');
+    expect((await change('tcl', '100005', 'add')).code).toBe('0000');
+    expect((await change('dc', '100050', 'add')).code).toBe('0000');
+    expect((await change('tcl', '100003', 'del')).code).toBe('0000');
+    expect((await change('tcl', '100050', 'add')).code).toBe('1004');
+    const again = record((await login(TCL_MEMBER, PASSWORD)).data);
+    expect([again.tcl_myprice, again.dc_myprice, again.dlg_myprice]).toEqual(['100005', '100050', '']);
+  });
+});
