@@ -5,5 +5,6 @@ export const screens: ScreenLoaders = {
   login: () => import('./LoginPage.vue'),
   person: () => import('./PersonPage.vue'),
   changePsd: () => import('./ChangePsd.vue'),
+  register: () => import('./Register.vue'),
   newsDetails: () => import('../home/NewsDetails.vue'),
 };
