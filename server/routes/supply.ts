@@ -15,8 +15,8 @@ import { likePattern } from './content.ts';
 export const KNAME_MAX = 50;
 export const CONTENT_MAX = 200;
 export const FIELD_MAX = 30;
-/** A 2 MB picture as Base64, with room for the data-URL prefix. */
-const IMG_TEXT_MAX = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64;
+/** Room for a picture somewhat over the cap, so that it is refused with a message rather than a 400. */
+const IMG_TEXT_MAX = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 512 * 1024;
 const BOARD_MAX = 200;
 
 type OfferRow = Selectable<OfferTable>;
@@ -71,6 +71,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
           .where('offers.type', '=', q.type)
           .where('offers.state', '=', q.state ?? STATE.awaiting)
           .orderBy('offers.updated_at', 'desc')
+          .orderBy('offers.id', 'desc')
           .execute();
         if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
         return ok(rows.map((r) => record(r, origin)));
@@ -87,7 +88,11 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
           ]),
         );
       }
-      const rows = await query.orderBy('offers.updated_at', 'desc').limit(BOARD_MAX).execute();
+      const rows = await query
+        .orderBy('offers.updated_at', 'desc')
+        .orderBy('offers.id', 'desc')
+        .limit(BOARD_MAX)
+        .execute();
       if (!rows.length) return refuse(CODES.noOffers, '暂无相关供求信息', []);
       return ok(rows.map((r) => record(r, origin)));
     },

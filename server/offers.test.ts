@@ -1,0 +1,433 @@
+// The supply-and-demand board, own offers by review state, ownership of changes, pictures and review.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { review } from './review.ts';
+import {
+  ALL_MEMBER,
+  NON_MEMBER,
+  record,
+  rows,
+  startService,
+  TCL_MEMBER,
+  type TestService,
+} from './testing.ts';
+
+// A real 1×1 PNG, the smallest JPEG and WebP signatures with some bytes after them.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG = `data:image/png;base64,${PNG_BASE64}`;
+const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const WEBP_BYTES = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([36, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(40, 2),
+]);
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+
+const storedFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+
+let svc: TestService;
+const tokens: Record<string, string> = {};
+
+async function start() {
+  svc = await startService({ limits: { postsPerUserPerHour: 50 } });
+  tokens.owner = await svc.login(ALL_MEMBER);
+  tokens.other = await svc.login(TCL_MEMBER);
+  tokens.third = await svc.login(NON_MEMBER);
+}
+
+const add = (token: string, fields: Record<string, unknown> = {}) =>
+  svc.call(
+    'postsupplybuydata',
+    {
+      type: 1,
+      kname: '针状焦',
+      unit: '吨',
+      price: '9000',
+      nums: '100',
+      content: '求购油系针状焦',
+      img: '',
+      op: 'add',
+      ...fields,
+    },
+    { tokenid: token },
+  );
+
+const own = async (token: string, type: number, state: number) => {
+  const answer = await svc.call(
+    'getsupplybuylist',
+    { type, state, wd: 1, content: '', kname: '', price: '', unit: '', nums: '', img: '', op: '' },
+    { tokenid: token },
+  );
+  return { code: answer.code, list: answer.code === '0000' ? rows(answer.data) : [] };
+};
+
+describe('listing', () => {
+  beforeAll(start);
+  afterAll(() => svc.close());
+
+  it.each([
+    [1, '', true],
+    [0, '', true],
+    [1, '针状焦', true],
+    [0, '螺纹钢', true],
+    [1, '现货供应螺纹钢', false],
+  ])(
+    'the board of type %s searched for "%s" shows approved offers of that type',
+    async (type, serch, found) => {
+      const answer = await svc.call('getsupplybuylist', { type, serch });
+      if (!found) {
+        expect(answer.code).toBe('1100');
+        return;
+      }
+      expect(answer.code).toBe('0000');
+      for (const o of rows(answer.data)) {
+        expect([o.type, o.state]).toEqual([type, 2]);
+        if (serch) expect(`${o.kname}${o.content}`).toContain(serch);
+        expect(o.mobile).toMatch(/^1\d{10}$/);
+      }
+    },
+  );
+
+  it('a search word is matched as letters, not as a pattern', async () => {
+    expect((await svc.call('getsupplybuylist', { type: 1, serch: '%' })).code).toBe('1100');
+  });
+
+  it.each([
+    [1, 0, 2],
+    [1, 2, 2],
+    [1, 1, 1],
+    [0, 0, 1],
+    [0, 2, 2],
+    [0, 1, 1],
+  ])('own offers of type %s in state %s: the demo member has %s', async (type, state, count) => {
+    const { code, list } = await own(tokens.owner, type, state);
+    expect(code).toBe('0000');
+    expect(list).toHaveLength(count);
+    expect(list.every((o) => o.state === state && o.type === type && o.mobile === ALL_MEMBER)).toBe(true);
+  });
+
+  it('own offers need a sign-in, and "1100" when there are none', async () => {
+    expect((await own('', 1, 0)).code).toBe('1001');
+    expect((await own(tokens.other, 1, 0)).code).toBe('1100');
+  });
+});
+
+describe('posting, changing and deleting', () => {
+  beforeEach(start);
+  afterEach(() => svc.close());
+
+  it('a new offer waits for review: in the own list, not on the board, until approved', async () => {
+    expect(
+      (
+        await add(tokens.other, {
+          kname: '等静压石墨块',
+          state: 2,
+          id: '1',
+          user_id: 1,
+          inputdate: '2000-01-01',
+        })
+      ).code,
+    ).toBe('0000');
+    const pending = (await own(tokens.other, 1, 0)).list;
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ kname: '等静压石墨块', state: 0, mobile: TCL_MEMBER });
+    expect(pending[0].id).not.toBe('1');
+    expect(pending[0].inputdate).toMatch(/^2026-12-20 /);
+    const board = await svc.call('getsupplybuylist', { type: 1, serch: '等静压石墨块' });
+    expect(board.code).toBe('1100');
+    await svc.app.db
+      .updateTable('offers')
+      .set({ state: 2 })
+      .where('id', '=', Number(pending[0].id))
+      .execute();
+    expect((await svc.call('getsupplybuylist', { type: 1, serch: '等静压石墨块' })).code).toBe('0000');
+  });
+
+  it('needs a sign-in to post', async () => {
+    expect((await add('')).code).toBe('1001');
+  });
+
+  it.each([
+    ['an empty name', { kname: '' }],
+    ['a name of spaces', { kname: '   ' }],
+    ['a name of 51 characters', { kname: '石'.repeat(51) }],
+    ['an empty message', { content: '' }],
+    ['a message of 201 characters', { content: '字'.repeat(201) }],
+    ['a message of 200 units that holds 201 in UTF-16', { content: `${'字'.repeat(199)}😀` }],
+    ['a unit of 31 characters', { unit: 'u'.repeat(31) }],
+    ['a price of 31 characters', { price: '9'.repeat(31) }],
+    ['a quantity of 31 characters', { nums: '1'.repeat(31) }],
+  ])('refuses %s', async (_what, fields) => {
+    const answer = await add(tokens.owner, fields);
+    expect(answer.code).toBe('1005');
+    expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('accepts a name of 50 and a message of 200 characters', async () => {
+    expect((await add(tokens.owner, { kname: '石'.repeat(50), content: '字'.repeat(200) })).code).toBe(
+      '0000',
+    );
+  });
+
+  const pickOwn = async (token: string, type = 1, state = 2) => (await own(token, type, state)).list[0];
+
+  it.each([
+    ['the owner', 'owner', '0000'],
+    ['another member', 'other', '1012'],
+    ['a non-member', 'third', '1012'],
+    ['a guest', '', '1001'],
+  ])('an edit by %s answers %s', async (_who, caller, code) => {
+    const offer = await pickOwn(tokens.owner);
+    const answer = await svc.call(
+      'postsupplybuydata',
+      { ...offer, kname: '改过的品名', op: 'edit' },
+      { tokenid: tokens[caller] ?? '' },
+    );
+    expect(answer.code).toBe(code);
+    const after = await svc.app.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', Number(offer.id))
+      .executeTakeFirstOrThrow();
+    if (code === '0000') expect([after.kname, after.state]).toEqual(['改过的品名', 0]);
+    else expect([after.kname, after.state]).toEqual([offer.kname, 2]);
+  });
+
+  it.each([
+    ['the owner', 'owner', '0000'],
+    ['another member', 'other', '1012'],
+    ['a guest', '', '1001'],
+  ])('a delete by %s answers %s', async (_who, caller, code) => {
+    const offer = await pickOwn(tokens.owner, 0, 0);
+    const answer = await svc.call(
+      'postsupplybuydata',
+      { ...offer, op: 'del' },
+      { tokenid: tokens[caller] ?? '' },
+    );
+    expect(answer.code).toBe(code);
+    const after = await svc.app.db
+      .selectFrom('offers')
+      .select('id')
+      .where('id', '=', Number(offer.id))
+      .executeTakeFirst();
+    expect(after === undefined).toBe(code === '0000');
+  });
+
+  it('an edit cannot move an offer to another owner or approve it', async () => {
+    const offer = await pickOwn(tokens.owner, 1, 1);
+    const answer = await svc.call(
+      'postsupplybuydata',
+      { ...offer, state: 2, user_id: 2, mobile: TCL_MEMBER, op: 'edit' },
+      { tokenid: tokens.owner },
+    );
+    expect(answer.code).toBe('0000');
+    const after = await svc.app.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', Number(offer.id))
+      .executeTakeFirstOrThrow();
+    expect([after.state, after.user_id]).toEqual([0, 1]);
+  });
+
+  it('an unknown id answers "1004"', async () => {
+    expect(
+      (await svc.call('postsupplybuydata', { id: '99999', op: 'del' }, { tokenid: tokens.owner })).code,
+    ).toBe('1004');
+  });
+
+  it('limits how many offers one account posts in an hour', async () => {
+    for (let i = 0; i < 50; i += 1)
+      expect((await add(tokens.third, { kname: `品名${i}` })).code).toBe('0000');
+    expect((await add(tokens.third)).code).toBe('1015');
+    svc.clock.advance(3_600_001);
+    expect((await add(tokens.third)).code).toBe('0000');
+  });
+});
+
+describe('pictures', () => {
+  beforeEach(start);
+  afterEach(() => svc.close());
+
+  it.each([
+    ['a PNG', PNG, 'image/png'],
+    ['a JPEG', dataUrl('image/jpeg', JPEG_BYTES), 'image/jpeg'],
+    ['a WebP', dataUrl('image/webp', WEBP_BYTES), 'image/webp'],
+  ])('stores %s under a name of its own and serves it with its type', async (_what, img, type) => {
+    expect((await add(tokens.other, { img })).code).toBe('0000');
+    const offer = (await own(tokens.other, 1, 0)).list[0];
+    const url = new URL(String(offer.img));
+    expect(url.pathname).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+    const res = await svc.app.inject({ method: 'GET', url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(Buffer.from(img.split(',')[1], 'base64'))).toBe(true);
+  });
+
+  it.each([
+    ['HTML disguised as a PNG', dataUrl('image/png', Buffer.from('<html><script>alert(1)</script></html>'))],
+    ['SVG', dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
+    ['JPEG bytes declared as PNG', dataUrl('image/png', JPEG_BYTES)],
+    ['a GIF', dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00'))],
+    ['a data URL that is not Base64', 'data:image/png,hello'],
+    ['an address elsewhere', 'https://evil.example/a.png'],
+    ['a picture of this service that belongs to no offer', 'http://localhost:80/files/demo/offer-1.svg'],
+  ])('refuses %s and stores nothing', async (_what, img) => {
+    const answer = await add(tokens.other, { img });
+    expect(answer.code).toBe('1013');
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect((await own(tokens.other, 1, 0)).code).toBe('1100');
+  });
+
+  it('refuses a picture over 2 MB and stores nothing', async () => {
+    const big = Buffer.concat([Buffer.from(PNG_BASE64, 'base64'), Buffer.alloc(2 * 1024 * 1024, 7)]);
+    const answer = await add(tokens.other, { img: dataUrl('image/png', big) });
+    expect(answer.code).toBe('1013');
+    expect(answer.msg).toContain('2MB');
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+  });
+
+  it('refuses a body far over the picture limit with 413', async () => {
+    const res = await svc.raw(
+      'postsupplybuydata',
+      JSON.stringify({
+        op: 'add',
+        type: 1,
+        kname: 'x',
+        content: 'y',
+        img: `data:image/png;base64,${'A'.repeat(4_000_000)}`,
+      }),
+      { tokenid: tokens.other },
+    );
+    expect(res.statusCode).toBe(413);
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+  });
+
+  it("keeps the offer's own picture when it comes back unchanged, and removes it when emptied", async () => {
+    await add(tokens.other, { img: PNG });
+    const offer = (await own(tokens.other, 1, 0)).list[0];
+    const edited = await svc.call(
+      'postsupplybuydata',
+      { ...offer, nums: '5', op: 'edit' },
+      { tokenid: tokens.other },
+    );
+    expect(edited.code).toBe('0000');
+    const kept = (await own(tokens.other, 1, 0)).list[0];
+    expect([kept.img, kept.nums]).toEqual([offer.img, '5']);
+    expect(storedFiles(svc.uploadDir)).toHaveLength(1);
+    expect(
+      (await svc.call('postsupplybuydata', { ...kept, img: '', op: 'edit' }, { tokenid: tokens.other })).code,
+    ).toBe('0000');
+    expect((await own(tokens.other, 1, 0)).list[0].img).toBe('');
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+  });
+
+  it("refuses another offer's picture on an edit", async () => {
+    await add(tokens.other, { img: PNG, kname: '带图' });
+    await add(tokens.other, { kname: '无图' });
+    const [second, first] = (await own(tokens.other, 1, 0)).list;
+    expect([first.kname, second.kname]).toEqual(['带图', '无图']);
+    const answer = await svc.call(
+      'postsupplybuydata',
+      { ...second, img: first.img, op: 'edit' },
+      { tokenid: tokens.other },
+    );
+    expect(answer.code).toBe('1013');
+  });
+
+  it('replacing a picture removes the old file', async () => {
+    await add(tokens.other, { img: PNG });
+    const offer = (await own(tokens.other, 1, 0)).list[0];
+    const before = storedFiles(svc.uploadDir);
+    await svc.call(
+      'postsupplybuydata',
+      { ...offer, img: dataUrl('image/jpeg', JPEG_BYTES), op: 'edit' },
+      { tokenid: tokens.other },
+    );
+    const after = storedFiles(svc.uploadDir);
+    expect(after).toHaveLength(1);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[0]).toMatch(/\.jpg$/);
+  });
+
+  it('deleting an offer removes its picture file', async () => {
+    await add(tokens.other, { img: PNG });
+    const offer = (await own(tokens.other, 1, 0)).list[0];
+    expect(
+      (await svc.call('postsupplybuydata', { ...offer, op: 'del' }, { tokenid: tokens.other })).code,
+    ).toBe('0000');
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+  });
+});
+
+describe('the review command', () => {
+  it('lists pending offers, approves one onto the board and rejects another', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-review-'));
+    const dbFile = path.join(dir, 'quenor.db');
+    try {
+      const app = await buildApp({ dbFile });
+      await app.close();
+      const out: string[] = [];
+      expect(await review(['list'], dbFile, (l) => out.push(l))).toBe(0);
+      const pending =
+        out
+          .join('\n')
+          .match(/^#(\d+)/gm)
+          ?.map((s) => s.slice(1)) ?? [];
+      expect(pending.length).toBeGreaterThanOrEqual(3);
+      expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(0);
+      expect(await review(['reject', pending[1]], dbFile, () => {})).toBe(0);
+      expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(1);
+      expect(await review(['approve', 'x'], dbFile, () => {})).toBe(2);
+
+      const again = await buildApp({ dbFile });
+      const states = await again.db
+        .selectFrom('offers')
+        .select(['id', 'state'])
+        .where('id', 'in', [Number(pending[0]), Number(pending[1])])
+        .execute();
+      const stateOf = (id: string) => states.find((s) => s.id === Number(id))?.state;
+      expect([stateOf(pending[0]), stateOf(pending[1])]).toEqual([2, 1]);
+      const boards = await Promise.all(
+        [0, 1].map((type) =>
+          again.inject({ method: 'POST', url: '/api/getsupplybuylist', payload: { type, serch: '' } }),
+        ),
+      );
+      const listed = boards.flatMap((b) => rows(b.json().data)).map((o) => o.id);
+      expect(listed).toContain(pending[0]);
+      expect(listed).not.toContain(pending[1]);
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+it('offer records carry every field the screens read', async () => {
+  await start();
+  try {
+    const o = record(rows((await svc.call('getsupplybuylist', { type: 0, serch: '' })).data)[0]);
+    expect(Object.keys(o).sort()).toEqual(
+      [
+        'content',
+        'id',
+        'img',
+        'inputdate',
+        'kname',
+        'mobile',
+        'nums',
+        'price',
+        'state',
+        'type',
+        'unit',
+      ].sort(),
+    );
+  } finally {
+    await svc.close();
+  }
+});
