@@ -1,0 +1,205 @@
+// Journeys through the home pages against the reference service: from the start page to the composite
+// page, a channel page and its grid, a section list, the icon hub, search and the channel menu editor.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openJourney, screenshot, type Journey } from './harness.ts';
+
+const WIDE = { width: 414, height: 896 };
+
+/** Waits until every visible picture of the page has loaded, so screenshots show finished screens. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.loading === 'lazy'),
+  );
+}
+
+async function compositePage(page: Page): Promise<void> {
+  await page.locator('.swiper-dom__img').first().waitFor();
+  await page.locator('.hq-box .quote').first().waitFor();
+  await page.locator('.news-list .news-item').first().waitFor();
+}
+
+describe('home and news', () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+
+  it('start page → composite page → channel page → grid → section list → icon hub → search', async () => {
+    journey = await openJourney();
+    const { page } = journey;
+    await page.goto('/');
+    await page.getByRole('button', { name: '跳过' }).click();
+
+    // composite page: banners, quotations, three news sections in channel order
+    await page.waitForURL(/\/centerzh$/);
+    await compositePage(page);
+    expect(await page.locator('.news-list__title').allInnerTexts()).toEqual(['炭材料', '电池', '电炉钢']);
+    for (const section of await page.locator('.news-list').all()) {
+      expect(await section.locator('.news-item').count()).toBeGreaterThan(0);
+    }
+    expect(await page.locator('.menu-search__tab').allInnerTexts()).toEqual([
+      '首页',
+      '炭材料',
+      '电池',
+      '电炉钢',
+    ]);
+    expect(await page.locator('.menu-search__tab--active').innerText()).toBe('首页');
+    await picturesLoaded(page);
+    await screenshot(page, 'home-centerzh');
+
+    // a channel page: ten grid cells with the channel's sections, its quotations and "聚焦"
+    await page.locator('.menu-search__tab', { hasText: '电池' }).click();
+    await page.waitForURL(/\/centerdc\?channel=dc$/);
+    const cells = page.locator('.sort-one__cell');
+    await expect.poll(() => cells.count()).toBe(10);
+    expect(await cells.nth(0).innerText()).toBe('价格');
+    expect(await cells.nth(4).innerText()).toBe('供求');
+    await page.locator('.load-list__heading', { hasText: '聚焦' }).waitFor();
+    await page.locator('.load-list .news-item').first().waitFor();
+    await page.locator('.hq-box .quote').first().waitFor();
+    expect(await page.locator('.menu-search__tab--active').innerText()).toBe('电池');
+    await picturesLoaded(page);
+    await screenshot(page, 'home-centerdc');
+
+    // "数据" is not there yet
+    await cells.nth(2).click();
+    await page.getByText('敬请期待！').waitFor();
+    expect(page.url()).toMatch(/\/centerdc\?channel=dc$/);
+
+    // the tenth cell opens the popup of all sections (the service has exactly five for dc)
+    await cells.nth(9).click();
+    const choices = page.locator('.sort-one__choice');
+    await expect.poll(() => choices.count()).toBe(5);
+    await screenshot(page, 'home-centerdc-popup');
+    await page.locator('.sort-one__cancel').click();
+    await page.locator('.sort-one__popup').waitFor({ state: 'hidden' });
+
+    // "资讯" opens the section list of the channel
+    await cells.nth(1).click();
+    await page.waitForURL(/\/consultpart\?/);
+    expect(new URL(page.url()).searchParams.get('channel')).toBe('dc');
+    expect(await page.locator('.nav-bar__title').innerText()).toBe('资讯');
+    await page.locator('.load-list .news-item').first().waitFor();
+    await page.locator('.swiper-dom__img').first().waitFor();
+    await picturesLoaded(page);
+    await screenshot(page, 'home-consultpart');
+
+    // back on the channel page, a section cell opens its icon hub, titled with the section's name
+    await page.goBack();
+    await page.waitForURL(/\/centerdc\?channel=dc$/);
+    const sectionName = await cells.nth(5).innerText();
+    await cells.nth(5).click();
+    await page.waitForURL(/\/iconfive\?/);
+    expect(await page.locator('.nav-bar__title').innerText()).toBe(sectionName);
+    expect(await page.locator('.icon-five__shortcut').allInnerTexts()).toEqual([
+      '价格',
+      '数据',
+      '报告',
+      '供求',
+    ]);
+    await page.locator('.icon-five .quote').first().waitFor();
+    await page.locator('.load-list .news-item').first().waitFor();
+    await picturesLoaded(page);
+    await screenshot(page, 'home-iconfive');
+
+    // search from the icon hub, limited to its channel and section
+    const searchAsked = page.waitForRequest((r) => r.url().endsWith('/api/searchinfolist'));
+    await page.locator('.icon-five__search').click();
+    await page.waitForURL(/\/search\?/);
+    const field = page.getByPlaceholder('请输入搜索关键词');
+    await field.press('Enter');
+    await page.getByText('关键字不可以为空').waitFor();
+    await field.fill('价格');
+    await field.press('Enter');
+    const sent = (await searchAsked).postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({ kw: '价格', channel: 'dc' });
+    expect(sent.cid).toBeTruthy();
+    await page.locator('.search-page .news-item').first().waitFor();
+    await screenshot(page, 'home-search');
+
+    await field.fill('没有这样的词zzzz');
+    await field.press('Enter');
+    await page.getByText('没有相关数据').waitFor();
+    expect(await page.locator('.search-page .news-item').count()).toBe(0);
+
+    // cancel goes back to the hub
+    await page.locator('.search-page__cancel').click();
+    await page.waitForURL(/\/iconfive\?/);
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('switching a channel off in the editor removes its tab, not its news on the composite page', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/centertcl?channel=tcl');
+    await page.locator('.sort-one__cell').first().waitFor();
+    await page.locator('.menu-search__editor').click();
+    const editor = page.locator('.select-menu');
+    await editor.waitFor();
+    expect(await editor.locator('.select-menu__name').allInnerTexts()).toEqual(['炭材料', '电池', '电炉钢']);
+    await screenshot(page, 'home-editor');
+    const saved = page
+      .waitForRequest((r) => r.url().endsWith('/api/setmymenubar'), { timeout: 1500 })
+      .catch(() => null);
+    await editor.locator('.select-menu__row', { hasText: '电池' }).locator('.van-switch').click();
+    await editor.getByRole('button', { name: '保存' }).click();
+    await page.waitForURL(/\/centerzh$/);
+    await editor.waitFor({ state: 'detached' });
+    await compositePage(page);
+    expect(await page.locator('.menu-search__tab').allInnerTexts()).toEqual(['首页', '炭材料', '电炉钢']);
+    expect(await page.locator('.news-list__title').allInnerTexts()).toEqual(['炭材料', '电池', '电炉钢']);
+    // a guest's menu stays on this device: nothing is sent
+    expect(await saved).toBeNull();
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('the report page shows the three report sections and leads to their lists', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/centerzh');
+    await compositePage(page);
+    await page.locator('.footer-view').getByText('报告').click();
+    await page.waitForURL(/\/report$/);
+    await page.locator('.report-page .news-item').first().waitFor();
+    expect(await page.locator('.news-list__title').allInnerTexts()).toEqual(['炭材料', '电池', '电炉钢']);
+    await picturesLoaded(page);
+    await screenshot(page, 'home-report');
+    const feedAsked = page.waitForRequest((r) => r.url().endsWith('/api/getchannelinfolist'));
+    await page.locator('.news-list__more').first().click();
+    await page.waitForURL(/\/reportpart\?/);
+    expect((await feedAsked).postDataJSON()).toEqual({ channel: 'tcl', cid: '707' });
+    expect(await page.locator('.nav-bar__title').innerText()).toBe('报告');
+    await page.locator('.load-list .news-item').first().waitFor();
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('looks finished at 414×896', async () => {
+    journey = await openJourney({ skipStart: true, viewport: WIDE });
+    const { page } = journey;
+    await page.goto('/centerzh');
+    await compositePage(page);
+    await picturesLoaded(page);
+    await screenshot(page, 'home-centerzh-414');
+    await page.locator('.menu-search__tab', { hasText: '炭材料' }).click();
+    await page.locator('.load-list .news-item').first().waitFor();
+    await picturesLoaded(page);
+    await screenshot(page, 'home-centertcl-414');
+    await page.locator('.sort-one__cell').nth(6).click();
+    await page.locator('.icon-five .load-list .news-item').first().waitFor();
+    await screenshot(page, 'home-iconfive-414');
+    await page.goto('/report');
+    await page.locator('.report-page .news-item').first().waitFor();
+    await screenshot(page, 'home-report-414');
+    await page.goto('/consultpart?channel=dlg');
+    await page.locator('.load-list .news-item').first().waitFor();
+    await screenshot(page, 'home-consultpart-414');
+    await page.goto('/search');
+    await page.getByPlaceholder('请输入搜索关键词').fill('石墨');
+    await page.getByPlaceholder('请输入搜索关键词').press('Enter');
+    await page.locator('.search-page .news-item').first().waitFor();
+    await screenshot(page, 'home-search-414');
+    expect(journey.errors).toEqual([]);
+  });
+});
