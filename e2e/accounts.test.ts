@@ -95,6 +95,14 @@ async function registerByService(
   expect((await reg.json()).code).toBe('0000');
 }
 
+/** Waits until no toast is showing and every animation on the page has run, so a picture shows the screen at rest. */
+async function settle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 })
+    .toBe(0);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
 async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast__text').last();
   await toast.waitFor();
@@ -133,11 +141,13 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('.related .news-item').count()).toBeGreaterThan(0);
     expect(await page.locator('.related .news-item').count()).toBeLessThanOrEqual(5);
     expect(await page.locator('.related-title').textContent()).toBe('热门文章');
+    await settle(page);
     await screenshot(page, 'accounts-news-guest');
 
     await page.locator('.login-module input[name="umobile"]').fill(MEMBER_TCL);
     await page.locator('.login-module input[name="upasswd"]').fill(PASSWORD);
     await page.locator('.login-module').scrollIntoViewIfNeeded();
+    await settle(page);
     await screenshot(page, 'accounts-news-module-filled');
     const memberAnswer = page.waitForResponse(
       async (r) => r.url().endsWith('/api/getinfodetail') && (await r.json()).code === '0000',
@@ -155,7 +165,11 @@ describe('accounts', () => {
     expect(await page.locator('.article-body script').count()).toBe(0);
     expect(await page.locator('.article-body [onerror], .article-body [onclick]').count()).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 0));
+    await settle(page);
     await screenshot(page, 'accounts-news-member');
+    await page.locator('.related-title').scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, 'accounts-news-related');
     expect(journey.errors).toEqual([]);
   });
 
@@ -171,6 +185,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: '《Quenor资讯用户许可协议》' }).click();
     await page.locator('.agreement-title').waitFor();
     expect(await page.locator('.agreement-heading').allTextContents()).toEqual(['隐私声明', '联系我们']);
+    await settle(page);
     await screenshot(page, 'accounts-register-agreement');
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.locator('.agreement-title').isVisible()).toBe(false);
@@ -198,6 +213,7 @@ describe('accounts', () => {
 
     await page.locator('input[name="smscode"]').fill(await latestSmsCode(mobile));
     await page.locator('input[name="passwd"]').fill('Chen#2026');
+    await settle(page);
     await screenshot(page, 'accounts-register-filled');
     await page.getByRole('button', { name: '注册并登录' }).click();
     await page.waitForURL('**/centerzh');
@@ -212,18 +228,21 @@ describe('accounts', () => {
     const { page } = journey;
     await page.goto('/person');
     await page.getByRole('button', { name: '登录/注册' }).waitFor();
+    await settle(page);
     await screenshot(page, 'accounts-person-guest');
     await page.getByRole('button', { name: '我的求购' }).click();
     expect(await toastText(page)).toBe('请登录');
 
     await page.getByRole('button', { name: '登录/注册' }).click();
     await page.waitForURL('**/login?path=person');
+    await settle(page);
     await screenshot(page, 'accounts-login');
     await signInOnLoginScreen(page, MEMBER_ALL, PASSWORD);
     await page.waitForURL('**/person');
     await expect.poll(() => page.locator('.greeting').textContent()).toBe('王建国，您好');
     expect(await page.locator('.row-membership').textContent()).toBe('炭材料,电池,电炉钢');
     expect(await page.locator('.channel-name').allTextContents()).toEqual(['炭材料', '电池', '电炉钢']);
+    await settle(page);
     await screenshot(page, 'accounts-person-member');
 
     const signOut = page.waitForResponse((r) => r.url().endsWith('/api/loginout'));
@@ -254,6 +273,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: '修改密码' }).click();
     expect(await toastText(page)).toBe('两次输入密码不一致');
     await page.locator('input[name="passwd1"]').fill('NewPass#2');
+    await settle(page);
     await screenshot(page, 'accounts-change-password');
     const changed = page.waitForResponse((r) => r.url().endsWith('/api/changpassword'));
     await page.getByRole('button', { name: '修改密码' }).click();
@@ -279,6 +299,21 @@ describe('accounts', () => {
     await signInOnLoginScreen(page, mobile, 'NewPass#2');
     await page.waitForURL('**/person');
     await expect.poll(() => page.locator('.greeting').textContent()).toBe('测试用户，您好');
+    expect(journey.errors).toEqual([]);
+  });
+
+  it.each([
+    ['login', '/login'],
+    ['register', '/register'],
+    ['person', '/person'],
+  ])('lays out the %s screen on a large phone without sideways scrolling', async (name, address) => {
+    journey = await openJourney({ skipStart: true, viewport: { width: 414, height: 896 } });
+    const { page } = journey;
+    await page.goto(address);
+    await page.locator('input, .grid-entry').first().waitFor();
+    await settle(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(414);
+    await screenshot(page, `accounts-${name}-414`);
     expect(journey.errors).toEqual([]);
   });
 });

@@ -164,3 +164,41 @@ describe('NewsDetails', () => {
     expect(getinfodetail).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('NewsBar', () => {
+  beforeEach(() => {
+    vi.mocked(getinfodetail).mockReset().mockResolvedValue({ code: '0008', msg: '' });
+    vi.mocked(getchannelinfolist).mockReset().mockResolvedValue({ code: '0000', msg: '', data: [] });
+  });
+
+  it('goes one step back after an article opened from a list, and home when opened at its address', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', name: 'home', component: { template: '<div />' } },
+        { path: '/list', name: 'list', component: { template: '<div />' } },
+        {
+          path: '/newsDetails',
+          name: 'newsDetails',
+          meta: { ...ROUTE_TABLE.newsDetails },
+          component: NewsDetails,
+        },
+      ],
+    });
+    await router.push('/newsDetails?id=1');
+    const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+    await flushPromises();
+    window.history.replaceState(null, '');
+    await wrapper.find('.news-bar-back').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/');
+
+    await router.push('/list');
+    await router.push('/newsDetails?id=2');
+    await flushPromises();
+    const back = vi.spyOn(router, 'back');
+    window.history.replaceState({ back: '/list' }, '');
+    await wrapper.find('.news-bar-back').trigger('click');
+    expect(back).toHaveBeenCalled();
+  });
+});
