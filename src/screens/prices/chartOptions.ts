@@ -1,0 +1,127 @@
+// The two charts as option records, built from the service's data alone so that they can be checked
+// without drawing anything. Only types come from the chart library here; its code loads with the screens.
+import type { ComposeOption } from 'echarts/core';
+import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts';
+import type { DataZoomComponentOption, GridComponentOption, TitleComponentOption } from 'echarts/components';
+import type { CapacityChartData, NumOrText, TrendSeries } from '@/api/types';
+import { asList } from '@/util/shape';
+
+export type TrendOption = ComposeOption<LineSeriesOption | GridComponentOption | DataZoomComponentOption>;
+export type CapacityOption = ComposeOption<BarSeriesOption | GridComponentOption | TitleComponentOption>;
+
+export const ACCENT = '#E49829';
+export const SECOND = '#1791FF';
+
+function labels(value: unknown): string[] {
+  return asList<unknown>(value).map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : ''));
+}
+
+/** Values as numbers; a value that is no number stays a gap in the line instead of a zero. */
+function values(value: unknown): (number | '-')[] {
+  return asList<NumOrText>(value).map((v) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) ? n : '-';
+  });
+}
+
+/** Two decimals of a value taken to the nearest hundredth. */
+function hundredths(value: number): string {
+  return (Math.round(value * 100) / 100).toFixed(2);
+}
+
+export interface TrendBounds {
+  min: string;
+  max: string;
+}
+
+/** 0.98 times the smallest and 1.02 times the largest value, to two decimals; none without values. */
+export function trendBounds(y: unknown): TrendBounds | undefined {
+  const numbers = values(y).filter((v): v is number => v !== '-');
+  if (numbers.length === 0) return undefined;
+  return { min: hundredths(Math.min(...numbers) * 0.98), max: hundredths(Math.max(...numbers) * 1.02) };
+}
+
+const AREA_GRADIENT = {
+  type: 'linear' as const,
+  x: 0,
+  y: 0,
+  x2: 0,
+  y2: 1,
+  colorStops: [
+    { offset: 0, color: ACCENT },
+    { offset: 1, color: '#FFFFFF' },
+  ],
+};
+
+export function trendOptions(series: Partial<TrendSeries>): TrendOption {
+  const bounds = trendBounds(series.y);
+  return {
+    animation: false,
+    grid: { left: 40, top: 30, right: 25, bottom: 40 },
+    xAxis: {
+      type: 'category',
+      data: labels(series.x),
+      // Positive angles turn the labels counter-clockwise: these lean the other way.
+      axisLabel: { rotate: -60, fontSize: 10 },
+    },
+    yAxis: {
+      type: 'value',
+      scale: true,
+      min: bounds?.min,
+      max: bounds?.max,
+      axisTick: { show: false },
+      axisLine: { show: false },
+      axisLabel: { fontSize: 10 },
+    },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0 }],
+    series: [
+      {
+        type: 'line',
+        data: values(series.y),
+        smooth: true,
+        showSymbol: false,
+        symbol: 'none',
+        lineStyle: { color: ACCENT, width: 1 },
+        itemStyle: { color: ACCENT },
+        areaStyle: { color: AREA_GRADIENT },
+        emphasis: { disabled: true },
+      },
+    ],
+  };
+}
+
+export function capacityOptions(data: Partial<CapacityChartData>): CapacityOption {
+  const bar = (values_: (number | '-')[], color: string): BarSeriesOption => ({
+    type: 'bar',
+    data: values_,
+    barWidth: 10,
+    barGap: '0%',
+    itemStyle: { color },
+  });
+  const second = values(data.y2);
+  return {
+    animation: false,
+    title: {
+      text: '',
+      subtext: typeof data.unit === 'string' ? data.unit : '',
+      subtextStyle: { color: '#999999', fontSize: 12 },
+      top: -10,
+    },
+    grid: { left: 50, top: 30, right: 25, bottom: 50 },
+    xAxis: {
+      type: 'category',
+      data: labels(data.x),
+      axisTick: { show: false },
+      axisLabel: { rotate: 40, fontSize: 10 },
+    },
+    yAxis: {
+      type: 'value',
+      axisTick: { show: false },
+      axisLine: { show: false },
+      axisLabel: { fontSize: 10 },
+    },
+    series: second.length
+      ? [bar(values(data.y1), ACCENT), bar(second, SECOND)]
+      : [bar(values(data.y1), ACCENT)],
+  };
+}

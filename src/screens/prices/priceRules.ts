@@ -1,0 +1,142 @@
+// The price board's decisions, apart from the widgets that show them: which table comes first, how the
+// category tree and the product names are offered, and how a list answer is read.
+import type { LocationQuery, LocationQueryRaw, LocationQueryValueRaw } from 'vue-router';
+import type {
+  LoginRecord,
+  PriceCategory,
+  PriceRow,
+  ProductName,
+  QueryRecord,
+  ServiceAnswer,
+} from '@/api/types';
+import { favouriteListOf } from '@/store';
+import { asList, asRecord, isOne } from '@/util/shape';
+
+/** 0 shows the favourites ("自选"), 1 all prices ("价格"). */
+export type TardeNum = 0 | 1;
+
+/** The favourite ids of a channel as the login record holds them. */
+export function favouritesOf(record: LoginRecord | undefined, channel: unknown): string[] {
+  return asList<unknown>(record?.[favouriteListOf(channel)]).filter(
+    (id): id is string => typeof id === 'string',
+  );
+}
+
+/** Signed in with favourites in the channel: the favourites first; otherwise all prices. */
+export function firstTable(islogin: boolean, myprice: readonly string[]): TardeNum {
+  return islogin && myprice.length > 0 ? 0 : 1;
+}
+
+export const ALL_TEXT = '全部';
+
+/** The category tree as the picker offers it: a category without sub-categories gets a single "全部". */
+export function withAllChildren(value: unknown): PriceCategory[] {
+  return asList<unknown>(value)
+    .map((entry) => asRecord<PriceCategory>(entry))
+    .filter((entry): entry is PriceCategory => entry !== undefined)
+    .map((entry) => {
+      const children = asList<PriceCategory>(entry.children).filter((c) => asRecord(c) !== undefined);
+      return {
+        ...entry,
+        text: text(entry.text),
+        id: text(entry.id),
+        children: children.length
+          ? children.map((c) => ({ ...c, text: text(c.text), id: text(c.id) }))
+          : [{ text: ALL_TEXT, id: '' }],
+      };
+    });
+}
+
+export interface CategoryChoice {
+  label: string;
+  /** The sub-category's id, or the top category's when the sub-entry is "全部". */
+  cid: string;
+}
+
+export function confirmCategory(top: PriceCategory, sub: PriceCategory | undefined): CategoryChoice {
+  const subText = sub ? sub.text : '';
+  const subId = sub ? sub.id : '';
+  return { label: `${top.text}>>${subText}`, cid: subId === '' ? top.id : subId };
+}
+
+/** The product names of one (sub-)category, in list order; "全部" (empty id) offers those without one. */
+export function offeredNames(all: readonly ProductName[], subId: string): ProductName[] {
+  return all.filter((name) => name.id === subId);
+}
+
+export function productNames(value: unknown): ProductName[] {
+  return asList<unknown>(value)
+    .map((entry) => asRecord<ProductName>(entry))
+    .filter((entry): entry is ProductName => entry !== undefined)
+    .map((entry) => ({ ...entry, text: text(entry.text), id: text(entry.id) }));
+}
+
+/** A price row with its switch position. */
+export interface BoardRow extends PriceRow {
+  on: boolean;
+}
+
+export interface ListReading {
+  rows: PriceRow[];
+  /** false for the answers a signed-out user gets ("0007", "0009"). */
+  signedIn: boolean;
+  empty: boolean;
+}
+
+/** How a price list answer is read; undefined for a code that changes nothing. */
+export function readPriceList(answer: ServiceAnswer<unknown>): ListReading | undefined {
+  if (answer.code !== '0000' && answer.code !== '0007' && answer.code !== '0009') return undefined;
+  const rows = asList<unknown>(answer.data)
+    .map((entry) => asRecord<PriceRow>(entry))
+    .filter((entry): entry is PriceRow => entry !== undefined);
+  return { rows, signedIn: answer.code === '0000', empty: rows.length === 0 };
+}
+
+/** The all-prices table's rows: switches follow `select` only for a signed-in answer. */
+export function boardRows(reading: ListReading): BoardRow[] {
+  return reading.rows.map((row) => ({ ...row, on: reading.signedIn && isOne(row.select) }));
+}
+
+export type Marking = 'up' | 'down' | 'normal';
+
+export function markingOf(flag: unknown): Marking {
+  return flag === 'up' || flag === 'down' ? flag : 'normal';
+}
+
+/** What a change cell of the board reads: "--" for an unchanged quotation. */
+export function changeText(row: Pick<PriceRow, 'flag' | 'gain'>): string {
+  return markingOf(row.flag) === 'normal' ? '--' : text(row.gain);
+}
+
+/** Any value from the service as the text it shows; objects and missing values show nothing. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function queryValue(value: unknown): LocationQueryValueRaw | LocationQueryValueRaw[] | undefined {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return String(value);
+  if (Array.isArray(value))
+    return value.filter((v): v is string | null => v === null || typeof v === 'string');
+  return undefined;
+}
+
+/** A row as the query of the next screen: its plain fields, without the switch position. */
+export function rowQuery(row: Readonly<Record<string, unknown>>): LocationQueryRaw {
+  const out: LocationQueryRaw = {};
+  for (const [key, value] of Object.entries(row)) {
+    const v = key === 'on' ? undefined : queryValue(value);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
+}
+
+/** The route query as the screen's own request record, which filter changes are written over. */
+export function queryRecordOf(query: LocationQuery): QueryRecord {
+  return { ...query };
+}
+
+/** A quotation with "--" for the change and the percent when it is unchanged. */
+export function withDashes<T extends Record<string, unknown>>(record: T): T {
+  return markingOf(record.flag) === 'normal' ? { ...record, gain: '--', per: '--' } : { ...record };
+}

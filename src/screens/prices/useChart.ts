@@ -1,0 +1,39 @@
+// Draws an option into an element once the chart module is loaded, again whenever the option is
+// replaced, follows the size of the window, and lets the chart go with the widget.
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import type { EChartsCoreOption } from 'echarts/core';
+import type { Chart } from './charts';
+import { loadCharts } from './loadCharts';
+
+export function useChart(element: Ref<HTMLElement | null>, option: Ref<EChartsCoreOption | undefined>): void {
+  let chart: Chart | undefined;
+  let gone = false;
+
+  async function draw(): Promise<void> {
+    const next = option.value;
+    if (!next || !element.value) return;
+    let charts: Awaited<ReturnType<typeof loadCharts>>;
+    try {
+      charts = await loadCharts();
+    } catch {
+      // The chart area stays blank; the rest of the screen works on.
+      return;
+    }
+    if (gone || !element.value || option.value !== next) return;
+    if (chart) chart.setOption(next, true);
+    else chart = charts.drawChart(element.value, next);
+  }
+
+  const resize = () => chart?.resize();
+  onMounted(() => {
+    window.addEventListener('resize', resize);
+    void draw();
+  });
+  watch(option, () => void draw());
+  onBeforeUnmount(() => {
+    gone = true;
+    window.removeEventListener('resize', resize);
+    chart?.dispose();
+    chart = undefined;
+  });
+}
