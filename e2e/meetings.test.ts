@@ -5,6 +5,7 @@ import { openJourney, screenshot, type Journey } from './harness.ts';
 // The demo meetings sit around the day of the answer: two are over, one runs from yesterday to
 // tomorrow, three are still to come.
 const BADGES = ['已结束', '已结束', '进行中', '未开始', '未开始', '未开始'];
+const BADGE_STYLE: Record<string, string> = { 进行中: 'is-running', 未开始: 'is-coming', 已结束: 'is-ended' };
 const RUNNING = 2;
 const ENDED = 0;
 
@@ -42,15 +43,10 @@ describe('meetings', () => {
     await expect.poll(() => page.locator('.swiper-dom__img').count()).toBeGreaterThan(0);
     expect(await page.locator('.meeting-heading').textContent()).toBe('Quenor会议');
     expect(await page.locator('.meeting-badge').allTextContents()).toEqual(BADGES);
-    const badgeStyles = await page
+    const styles = await page
       .locator('.meeting-badge')
-      .evaluateAll((els) => els.map((el) => el.className.replace(/data-v-\S+/g, '').trim()));
-    expect(badgeStyles).toEqual(
-      BADGES.map(
-        (text) =>
-          `meeting-badge is-${text === '进行中' ? 'running' : text === '未开始' ? 'coming' : 'ended'}`,
-      ),
-    );
+      .evaluateAll((els) => els.map((el) => Array.from(el.classList).find((c) => c.startsWith('is-'))));
+    expect(styles).toEqual(BADGES.map((text) => BADGE_STYLE[text]));
 
     const dates = await page.locator('.meeting-date').allTextContents();
     for (const line of dates) expect(line.trim()).toMatch(/^\d{4}年\d{2}月\d{2}日~\d{4}年\d{2}月\d{2}日$/);
@@ -60,14 +56,23 @@ describe('meetings', () => {
     expect(await page.locator('.meeting-more').first().textContent()).toBe('查看详情');
 
     // The meeting without a picture of its own shows ours, badge and all.
-    const pictures = await page.locator('.meeting-picture img').evaluateAll((imgs) =>
-      imgs.map((img) => ({
-        src: (img as HTMLImageElement).src,
-        loaded: (img as HTMLImageElement).naturalWidth > 0,
-      })),
+    const picture = (n: number) =>
+      page
+        .locator('.meeting-picture img')
+        .nth(n)
+        .evaluate((img: HTMLImageElement) => ({
+          src: img.src,
+          loaded: img.complete && img.naturalWidth > 0,
+        }));
+    await expect
+      .poll(() => picture(1))
+      .toEqual({ src: expect.not.stringContaining('/files/'), loaded: true });
+    await expect
+      .poll(() => picture(0))
+      .toEqual({ src: expect.stringContaining('/files/demo/meeting-0.svg'), loaded: true });
+    expect(await page.locator('.meeting-block').nth(1).locator('.meeting-badge').textContent()).toBe(
+      '已结束',
     );
-    expect(pictures[1]!.src).not.toContain('/files/');
-    expect(pictures[0]!.src).toContain('/files/demo/meeting-0.svg');
 
     // The running meeting's first day is yesterday and its last day tomorrow, both as 00:00 UTC.
     const day = (offset: number) => {
@@ -124,17 +129,17 @@ describe('meetings', () => {
     const titles = ['会议简介', '会议日程', '参会须知', '精彩瞬间'];
     const tabs = page.locator('.van-tab');
     expect(await tabs.allTextContents()).toEqual(titles);
-    const headings: string[] = [];
+    const sections: string[] = [];
     for (const [i, title] of titles.entries()) {
       await tabs.nth(i).click();
       await expect.poll(() => page.locator('.van-tab--active').textContent()).toBe(title);
-      headings.push((await body.textContent()) ?? '');
+      sections.push((await body.textContent()) ?? '');
       if (i === 1) await screenshot(page, 'meeting-detail-agenda');
     }
-    expect(headings[0]).toContain('由Quenor资讯主办');
-    expect(headings[1]).toContain('开幕致辞');
-    expect(headings[2]).toContain('报到时请携带身份证');
-    expect(headings[3]).toContain('精彩内容敬请期待');
+    expect(sections[0]).toContain('由Quenor资讯主办');
+    expect(sections[1]).toContain('开幕致辞');
+    expect(sections[2]).toContain('报到时请携带身份证');
+    expect(sections[3]).toContain('精彩内容敬请期待');
     expect(callsTo(calls, 'getqnrmeetingdetail')).toHaveLength(1);
 
     const before = calls.length;
