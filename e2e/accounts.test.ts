@@ -170,6 +170,21 @@ describe('accounts', () => {
     await page.locator('.related-title').scrollIntoViewIfNeeded();
     await settle(page);
     await screenshot(page, 'accounts-news-related');
+
+    // A related article opens in this screen: one request for it, and the view back at the top.
+    const articleCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/getinfodetail')) articleCalls.push(r.postData() ?? '');
+    });
+    const other = page.locator('.related .news-item').filter({ hasNotText: article!.title }).first();
+    const otherTitle = (await other.locator('.news-item__title').textContent())!.trim();
+    await other.click();
+    await expect.poll(() => page.locator('.article-title').textContent()).toBe(otherTitle);
+    await expect.poll(() => articleCalls.length).toBeGreaterThan(0);
+    await settle(page);
+    expect(articleCalls).toHaveLength(1);
+    expect(JSON.parse(articleCalls[0]).title).toBe(otherTitle);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(journey.errors).toEqual([]);
   });
 
