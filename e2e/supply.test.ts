@@ -120,7 +120,7 @@ describe('supply and demand', () => {
     expect(Buffer.from(img.slice(img.indexOf(',') + 1), 'base64').length).toBeLessThanOrEqual(1_000_000);
 
     await page.waitForURL(/\/qgList\?type=0$/);
-    expect(await toastText(page)).toBe('发布成功');
+    await expect.poll(() => toastText(page)).toBe('发布成功');
     expect(await navTitle(page)).toBe('我的供应');
     expect(await page.locator('.qg-list__tab--active').textContent()).toContain('待审核');
     const block = offerBlock(page, kname);
@@ -150,7 +150,7 @@ describe('supply and demand', () => {
     const changed = page.waitForResponse((res) => isOperation(res, 'postsupplybuydata'));
     await edit.getByRole('button', { name: '提交' }).click();
     expect(((await (await changed).json()) as { code: string }).code).toBe('0000');
-    expect(await toastText(page)).toBe('修改成功');
+    await expect.poll(() => toastText(page)).toBe('修改成功');
     await edit.waitFor({ state: 'hidden' });
     expect(await block.locator('.offer-item__figures').textContent()).toContain('价格：2650元/吨');
 
@@ -159,7 +159,7 @@ describe('supply and demand', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('删除供应');
     await dialog.locator('.van-dialog__confirm').click();
-    expect(await toastText(page)).toBe('删除成功');
+    await expect.poll(() => toastText(page)).toBe('删除成功');
     await expect.poll(() => offerBlock(page, kname).count()).toBe(0);
   });
 
@@ -222,5 +222,35 @@ describe('supply and demand', () => {
     await page.getByRole('tab', { name: '供应' }).click();
     await expect.poll(() => offerBlock(page, kname).count()).toBe(0);
     expect(await page.locator('.replay-bar__field input').inputValue()).toBe(kname);
+  });
+
+  it('a guest at 414×896 reads the board; the service decides what posting and own offers may do', async () => {
+    journey = await openJourney({ skipStart: true, viewport: { width: 414, height: 896 } });
+    const { page } = journey;
+    await page.goto('/replaypart');
+    await expect.poll(() => page.locator('.offer-item').count()).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: '供应' }).click();
+    await expect.poll(() => page.locator('.replay-bar__tab--active').textContent()).toContain('供应');
+    await expect.poll(() => page.locator('.offer-item').count()).toBeGreaterThan(0);
+    await shoot(page, 'supply-board-414');
+
+    await page.locator('[data-test="plus"]').click();
+    await page.getByRole('button', { name: '发布供应' }).click();
+    const popup = page.locator('[data-test="post-popup"]');
+    await popup.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toastText(page)).toBe('品名不可以为空');
+    await popup.locator('input[name="kname"]').fill('石油焦');
+    await popup.locator('textarea[name="content"]').fill('低硫石油焦');
+    await popup.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toastText(page)).toBe('请先登录');
+    expect(await popup.isVisible()).toBe(true);
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
+
+    await page.locator('[data-test="plus"]').click();
+    await page.getByRole('button', { name: '我的求购' }).click();
+    await page.waitForURL(/\/qgList\?type=1$/);
+    expect(await navTitle(page)).toBe('我的求购');
+    await expect.poll(() => toastText(page)).toBe('请先登录');
   });
 });
