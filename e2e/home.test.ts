@@ -9,7 +9,7 @@ const WIDE = { width: 414, height: 896 };
 /** Waits until every visible picture of the page has loaded, so screenshots show finished screens. */
 async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.loading === 'lazy'),
+    Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'),
   );
 }
 
@@ -172,6 +172,39 @@ describe('home and news', () => {
     expect((await feedAsked).postDataJSON()).toEqual({ channel: 'tcl', cid: '707' });
     expect(await page.locator('.nav-bar__title').innerText()).toBe('报告');
     await page.locator('.load-list .news-item').first().waitFor();
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('a long feed pages in as it scrolls, and back-to-top glides up once past a screen', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    const records = Array.from({ length: 30 }, (_, i) => ({
+      id: String(80000 + i),
+      channel: 'tcl',
+      title: `长列表第${i + 1}条`,
+    }));
+    await page.route('**/api/getchannelinfolist', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '0000', msg: '', data: records }),
+      }),
+    );
+    await page.goto('/centertcl?channel=tcl');
+    const rows = page.locator('.load-list .news-item');
+    await expect.poll(() => rows.count()).toBe(10);
+    const topIcon = page.locator('.top-icon');
+    expect(await topIcon.isVisible()).toBe(false);
+    for (const shown of [20, 30]) {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      await expect.poll(() => rows.count()).toBe(shown);
+    }
+    await page.getByText('没有更多了').waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await topIcon.waitFor();
+    await screenshot(page, 'home-feed-end');
+    await topIcon.click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await topIcon.waitFor({ state: 'hidden' });
     expect(journey.errors).toEqual([]);
   });
 

@@ -35,7 +35,9 @@ async function startToHome(ctx: BenchContext, slowdown: number): Promise<number>
     if (slowdown > 1) await cpuSlowdown(page, slowdown);
     // No named functions inside: the page gets the code as it stands, without the runner's helpers.
     return await page.evaluate(async () => {
-      const skip = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '跳过');
+      const skip = Array.from(document.querySelectorAll('button')).find(
+        (b) => b.textContent?.trim() === '跳过',
+      );
       if (!skip) throw new Error('no skip button');
       const t0 = performance.now();
       skip.click();

@@ -51,7 +51,7 @@ describe('section list', () => {
           code: '1001',
           msg: 'x',
           data: [{ img: 'a', link: '' }],
-        } as ServiceAnswer<never>),
+        } as unknown as ServiceAnswer<never>),
     ],
     ['a transport failure', () => ads.mockRejectedValue(new Error('offline'))],
   ])('shows no carousel after %s, the feed all the same', async (_name, arrange) => {
