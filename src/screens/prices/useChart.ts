@@ -20,8 +20,12 @@ export function useChart(element: Ref<HTMLElement | null>, option: Ref<EChartsCo
       return;
     }
     if (gone || !element.value || option.value !== next) return;
-    if (chart) chart.setOption(next, true);
-    else chart = charts.drawChart(element.value, next);
+    try {
+      if (chart) chart.setOption(next, true);
+      else chart = charts.drawChart(element.value, next);
+    } catch {
+      // A surface that cannot draw leaves the area blank rather than breaking the screen.
+    }
   }
 
   const resize = () => chart?.resize();
