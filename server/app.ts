@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { ReadCache } from './cache.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
 import { openDatabase } from './db/open.ts';
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** Origin for picture addresses in answers; by default the one the client reached us at. */
   publicOrigin?: string;
   logger?: boolean;
+  /** How long shared read answers are kept in memory; 0 turns the cache off. */
+  cacheTtlMs?: number;
 }
 
 declare module 'fastify' {
@@ -90,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: smsSender,
     uploadDir,
     demoPassword: options.demoPassword ?? 'Quenor2026',
+    cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now()),
     origin(req: FastifyRequest) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const host = req.host;

@@ -1,6 +1,7 @@
 // What every operation handler shares: the database, the clock, the limits, the SMS sender and the
 // answer helpers.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ReadCache } from './cache.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
 import type { SmsSender } from './sms.ts';
@@ -56,6 +57,7 @@ export interface Context {
   sms: SmsSender;
   uploadDir: string;
   demoPassword: string;
+  cache: ReadCache;
   /** The origin picture addresses are given with: the configured one, or the one the client used. */
   origin(req: FastifyRequest): string;
 }
@@ -98,3 +100,18 @@ export const CODES = {
   postThrottled: '1015',
   smsFailed: '1016',
 } as const;
+
+/**
+ * An answer that is the same for every caller, kept serialised in the read cache under the key.
+ * The key must name everything the answer depends on.
+ */
+export async function sharedAnswer(
+  ctx: Context,
+  reply: FastifyReply,
+  key: string,
+  build: () => Promise<Answer>,
+): Promise<string> {
+  const text = await ctx.cache.get(key, async () => JSON.stringify(await build()));
+  reply.type('application/json; charset=utf-8');
+  return text;
+}

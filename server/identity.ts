@@ -23,18 +23,26 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const token = tokenOf(req);
   if (!token) return null;
   const hash = sha256(token);
-  const row = await ctx.db.selectFrom('tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.created_at as token_created_at', 'tokens.last_seen_at as token_seen_at'])
+    .where('tokens.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
   const now = ctx.clock.now();
-  if (now - row.created_at > ctx.limits.tokenAbsoluteMs || now - row.last_seen_at > ctx.limits.tokenIdleMs) {
+  if (
+    now - row.token_created_at > ctx.limits.tokenAbsoluteMs ||
+    now - row.token_seen_at > ctx.limits.tokenIdleMs
+  ) {
     await ctx.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
     return null;
   }
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
-  if (!user) return null;
-  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+  if (now - row.token_seen_at > TOUCH_EVERY_MS) {
     await ctx.db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   }
+  const { token_created_at: _created, token_seen_at: _seen, ...user } = row;
   return user;
 }
 

@@ -140,12 +140,29 @@ describe('posting, changing and deleting', () => {
     expect(pending[0].inputdate).toMatch(/^2026-12-20 /);
     const board = await svc.call('getsupplybuylist', { type: 1, serch: '等静压石墨块' });
     expect(board.code).toBe('1100');
+    // The operator approves in another process; the board shows it once its cached answer has aged out.
     await svc.app.db
       .updateTable('offers')
       .set({ state: 2 })
       .where('id', '=', Number(pending[0].id))
       .execute();
+    expect((await svc.call('getsupplybuylist', { type: 1, serch: '等静压石墨块' })).code).toBe('1100');
+    svc.clock.advance(5001);
     expect((await svc.call('getsupplybuylist', { type: 1, serch: '等静压石墨块' })).code).toBe('0000');
+  });
+
+  it('an offer changed through the service leaves the board at once', async () => {
+    const before = rows((await svc.call('getsupplybuylist', { type: 0, serch: '' })).data);
+    const mine = before.find((o) => o.mobile === ALL_MEMBER);
+    if (!mine) throw new Error('the demo member has an approved supply offer');
+    const edit = await svc.call(
+      'postsupplybuydata',
+      { ...mine, price: '1', op: 'edit' },
+      { tokenid: tokens.owner },
+    );
+    expect(edit.code).toBe('0000');
+    const after = rows((await svc.call('getsupplybuylist', { type: 0, serch: '' })).data);
+    expect(after.map((o) => o.id)).not.toContain(mine.id);
   });
 
   it('needs a sign-in to post', async () => {

@@ -1,7 +1,7 @@
 // Capacity: chart tabs, supply-demand figures with chart data, capacity categories and rows. Figures and
 // rows are members' content like prices: others get them masked.
 import type { FastifyInstance } from 'fastify';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { currentUser, isChannel, isMember } from '../identity.ts';
 import { changeOf, MASK } from './prices.ts';
 import { body, queryText } from './schemas.ts';
@@ -12,23 +12,46 @@ export const SUPPLY_DEMAND_KEY = '670';
 export function registerCapacity(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  const cats = (channel?: string) => {
-    let query = db.selectFrom('capacity_cats').selectAll();
-    if (channel) query = query.where('channel', '=', channel);
-    return query.orderBy('orderid').execute();
-  };
+  const cats = (channel?: string) =>
+    ctx.cache.get(`capacity:cats:${channel ?? ''}`, () => {
+      let query = db.selectFrom('capacity_cats').selectAll();
+      if (channel) query = query.where('channel', '=', channel);
+      return query.orderBy('orderid').execute();
+    });
 
-  app.post('/api/getcapacitytabs', async () => {
-    const all = await cats();
-    return ok(
-      ['tcl', 'dc', 'dlg'].map((channel) => ({
-        channel,
-        child: all
-          .filter((c) => c.channel === channel)
-          .map((c) => ({ linkcatid: c.linkcatid, menuname: c.menuname })),
-      })),
+  const figuresOf = (catId: string) =>
+    ctx.cache.get(`capacity:figures:${catId}`, () =>
+      Promise.all([
+        db
+          .selectFrom('capacity_figures')
+          .selectAll()
+          .where('cat_id', '=', catId)
+          .orderBy('orderid')
+          .execute(),
+        db.selectFrom('capacity_points').selectAll().where('cat_id', '=', catId).orderBy('orderid').execute(),
+      ]),
     );
-  });
+
+  const rowsOf = (channel: string, cid: string) =>
+    ctx.cache.get(`capacity:rows:${channel}|${cid}`, () => {
+      let query = db.selectFrom('capacity_rows').selectAll().where('channel', '=', channel);
+      if (cid) query = query.where('cat_id', '=', cid);
+      return query.orderBy('orderid').execute();
+    });
+
+  app.post('/api/getcapacitytabs', async (_req, reply) =>
+    sharedAnswer(ctx, reply, 'capacity:tabs', async () => {
+      const all = await cats();
+      return ok(
+        ['tcl', 'dc', 'dlg'].map((channel) => ({
+          channel,
+          child: all
+            .filter((c) => c.channel === channel)
+            .map((c) => ({ linkcatid: c.linkcatid, menuname: c.menuname })),
+        })),
+      );
+    }),
+  );
 
   app.post('/api/getcapacitycats', { schema: body({ channel: queryText }, ['channel']) }, async (req) => {
     const { channel } = req.body as { channel: string };
@@ -48,25 +71,12 @@ export function registerCapacity(app: FastifyInstance, ctx: Context): void {
     async (req) => {
       const { channel = '', cid = '' } = req.body as { channel?: string; cid?: string };
       const cat = cid
-        ? await db.selectFrom('capacity_cats').selectAll().where('linkcatid', '=', cid).executeTakeFirst()
+        ? (await cats()).find((c) => c.linkcatid === cid)
         : isChannel(channel)
           ? (await cats(channel))[0]
           : undefined;
       if (!cat) return refuse(CODES.notFound, '暂无该类别的数据');
-      const [figures, points] = await Promise.all([
-        db
-          .selectFrom('capacity_figures')
-          .selectAll()
-          .where('cat_id', '=', cat.linkcatid)
-          .orderBy('orderid')
-          .execute(),
-        db
-          .selectFrom('capacity_points')
-          .selectAll()
-          .where('cat_id', '=', cat.linkcatid)
-          .orderBy('orderid')
-          .execute(),
-      ]);
+      const [figures, points] = await figuresOf(cat.linkcatid);
       const visible = isMember(ctx, await currentUser(ctx, req), cat.channel);
       const twoSeries = cat.y2name !== '';
       const member = {
@@ -98,9 +108,7 @@ export function registerCapacity(app: FastifyInstance, ctx: Context): void {
     async (req) => {
       const { channel, cid = '' } = req.body as { channel: string; cid?: string };
       if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-      let query = db.selectFrom('capacity_rows').selectAll().where('channel', '=', channel);
-      if (cid) query = query.where('cat_id', '=', cid);
-      const rows = await query.orderBy('orderid').execute();
+      const rows = await rowsOf(channel, cid);
       const user = await currentUser(ctx, req);
       const visible = isMember(ctx, user, channel);
       const data = rows.map((r) => {

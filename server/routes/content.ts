@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { chinaMinute } from '../clock.ts';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
 import { REPORT_CIDS } from '../db/catalogue.ts';
 import type { NewsTable } from '../db/schema.ts';
@@ -54,21 +54,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return rows.map(listRecord);
   };
 
-  app.post('/api/getindexnewsdata', async () => {
-    const [tcl, dc, dlg] = await Promise.all(
-      ['tcl', 'dc', 'dlg'].map((c) => channelNews(c, false, HOME_NEWS)),
-    );
-    return ok({ tcl, dc, dlg });
-  });
-
-  app.post('/api/getindexreportdata', async () => {
-    const [tcl, dc, dlg] = await Promise.all(
-      ['tcl', 'dc', 'dlg'].map((c) => channelNews(c, true, REPORT_DIGEST)),
-    );
-    return ok({ tcl, dc, dlg });
-  });
-
-  app.post('/api/menubarstructure', async () => {
+  const menuTree = async () => {
     const channels = await db.selectFrom('channels').selectAll().orderBy('orderid').execute();
     const sections = await db
       .selectFrom('sections')
@@ -92,36 +78,70 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
           })),
       })),
     );
-  });
+  };
 
-  app.post('/api/getadlist', { schema: body({ place: text(20) }) }, async (req) => {
-    const { place = '' } = req.body as { place?: string };
+  const quotationSet = async (channel: string) => {
     const rows = await db
-      .selectFrom('banners')
-      .select(['id', 'img', 'link'])
-      .where('place', '=', place)
+      .selectFrom('quotations')
+      .select(['side', 'title', 'number', 'gain', 'per', 'flag'])
+      .where('place', '=', channel)
       .orderBy('orderid')
       .execute();
+    const pick = (side: string) =>
+      rows
+        .filter((r) => r.side === side)
+        .map((r) => ({ title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag }));
+    return ok({ left: pick('left'), right: pick('right') });
+  };
+
+  /** A category names a section or report (its articles), or a channel node (all of that channel). */
+  const newsList = async (category: string, channel: string, limit: number) => {
+    const channelNode = category
+      ? await db.selectFrom('channels').select('channel').where('linkcatid', '=', category).executeTakeFirst()
+      : undefined;
+    let query = db.selectFrom('news').select(LIST_COLUMNS);
+    if (channelNode) query = query.where('channel', '=', channelNode.channel);
+    else if (category) query = query.where('cid', '=', category);
+    else if (channel) query = query.where('channel', '=', channel);
+    const rows = await query.orderBy('top', 'desc').orderBy('published_at', 'desc').limit(limit).execute();
+    return ok(rows.map(listRecord));
+  };
+
+  const digest = async (reports: boolean, limit: number) => {
+    const [tcl, dc, dlg] = await Promise.all(['tcl', 'dc', 'dlg'].map((c) => channelNews(c, reports, limit)));
+    return ok({ tcl, dc, dlg });
+  };
+
+  app.post('/api/getindexnewsdata', async (_req, reply) =>
+    sharedAnswer(ctx, reply, 'news:home', () => digest(false, HOME_NEWS)),
+  );
+
+  app.post('/api/getindexreportdata', async (_req, reply) =>
+    sharedAnswer(ctx, reply, 'news:reports', () => digest(true, REPORT_DIGEST)),
+  );
+
+  app.post('/api/menubarstructure', async (_req, reply) => sharedAnswer(ctx, reply, 'menu', menuTree));
+
+  app.post('/api/getadlist', { schema: body({ place: text(20) }) }, async (req, reply) => {
+    const { place = '' } = req.body as { place?: string };
     const origin = ctx.origin(req);
-    return ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link })));
+    return sharedAnswer(ctx, reply, `banners:${origin}|${place}`, async () => {
+      const rows = await db
+        .selectFrom('banners')
+        .select(['id', 'img', 'link'])
+        .where('place', '=', place)
+        .orderBy('orderid')
+        .execute();
+      return ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link })));
+    });
   });
 
   app.post(
     '/api/getindexnumber',
     { schema: body({ channel: { type: 'string', enum: ['tcl', 'dc', 'dlg', 'home'] } }, ['channel']) },
-    async (req) => {
+    async (req, reply) => {
       const { channel } = req.body as { channel: string };
-      const rows = await db
-        .selectFrom('quotations')
-        .select(['side', 'title', 'number', 'gain', 'per', 'flag'])
-        .where('place', '=', channel)
-        .orderBy('orderid')
-        .execute();
-      const pick = (side: string) =>
-        rows
-          .filter((r) => r.side === side)
-          .map((r) => ({ title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag }));
-      return ok({ left: pick('left'), right: pick('right') });
+      return sharedAnswer(ctx, reply, `quotations:${channel}`, () => quotationSet(channel));
     },
   );
 
@@ -130,23 +150,14 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     {
       schema: body({ channel: queryText, cid: queryText, linkcatid: queryText, limit: int({ minimum: 0 }) }),
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.body as { channel?: string; cid?: string; linkcatid?: string; limit?: number };
       const category = q.cid || q.linkcatid || '';
-      const channelNode = category
-        ? await db
-            .selectFrom('channels')
-            .select('channel')
-            .where('linkcatid', '=', category)
-            .executeTakeFirst()
-        : undefined;
-      let query = db.selectFrom('news').select(LIST_COLUMNS);
-      if (category && !channelNode) query = query.where('cid', '=', category);
-      else if (channelNode) query = query.where('channel', '=', channelNode.channel);
-      else if (q.channel && isChannel(q.channel)) query = query.where('channel', '=', q.channel);
+      const channel = q.channel && isChannel(q.channel) ? q.channel : '';
       const limit = q.limit && q.limit > 0 ? Math.min(q.limit, MAX_LIST) : MAX_LIST;
-      const rows = await query.orderBy('top', 'desc').orderBy('published_at', 'desc').limit(limit).execute();
-      return ok(rows.map(listRecord));
+      return sharedAnswer(ctx, reply, `news:list:${category}|${channel}|${limit}`, () =>
+        newsList(category, channel, limit),
+      );
     },
   );
 

@@ -2,7 +2,7 @@
 // list always holds meetings that are over, running and still to come.
 import type { FastifyInstance } from 'fastify';
 import { addDays, utcDay } from '../clock.ts';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
 import { body, queryText } from './schemas.ts';
 
@@ -16,13 +16,20 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
     return { begin_date: begin, end_date: addDays(begin, days - 1) };
   };
 
-  app.post('/api/qnrmeetinglist', async (req) => {
+  app.post('/api/qnrmeetinglist', async (req, reply) => {
+    const origin = ctx.origin(req);
+    // The dates move with the day, so the day is part of the key.
+    return sharedAnswer(ctx, reply, `meetings:${origin}|${utcDay(ctx.clock.now())}`, () =>
+      meetingList(origin),
+    );
+  });
+
+  const meetingList = async (origin: string) => {
     const rows = await db
       .selectFrom('meetings')
       .select(['id', 'title', 'begin_offset', 'days', 'img', 'address', 'linkphone'])
       .orderBy('orderid')
       .execute();
-    const origin = ctx.origin(req);
     return ok(
       rows.map((m) => ({
         id: String(m.id),
@@ -32,7 +39,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
         address: m.address,
       })),
     );
-  });
+  };
 
   app.post('/api/getqnrmeetingdetail', { schema: body({ id: queryText }, ['id']) }, async (req) => {
     const { id } = req.body as { id: string };

@@ -3,7 +3,7 @@
 // with every price field masked.
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import type { PriceTable } from '../db/schema.ts';
 import { currentUser, isChannel, isMember, type User } from '../identity.ts';
 import { body, queryText, text } from './schemas.ts';
@@ -69,9 +69,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
       : refuse(CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格', data);
   };
 
-  app.post('/api/getpricecat', { schema: body({ channel: channelSchema }, ['channel']) }, async (req) => {
-    const { channel } = req.body as { channel: string };
-    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+  const categoryTree = async (channel: string) => {
     const cats = await db
       .selectFrom('price_cats')
       .selectAll()
@@ -88,23 +86,53 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
           return children.length ? { text: top.text, id: top.id, children } : { text: top.text, id: top.id };
         }),
     );
-  });
+  };
+
+  const productNames = async (channel: string) => {
+    const rows = await db
+      .selectFrom('prices')
+      .select(['kname', 'cat_id'])
+      .select((eb) => eb.fn.min('orderid').as('first'))
+      .where('channel', '=', channel)
+      .groupBy(['kname', 'cat_id'])
+      .orderBy('first')
+      .execute();
+    return ok(rows.map((r) => ({ text: r.kname, id: r.cat_id })));
+  };
+
+  /** The quotations of a channel, narrowed by category (a top category takes in its children) and name. */
+  const channelRows = (channel: string, cid: string, kname: string) =>
+    ctx.cache.get(`prices:${channel}|${cid}|${kname}`, async () => {
+      let query = db.selectFrom('prices').selectAll().where('channel', '=', channel);
+      if (cid) {
+        const children = await db
+          .selectFrom('price_cats')
+          .select('id')
+          .where('parent_id', '=', cid)
+          .execute();
+        query = query.where('cat_id', 'in', [cid, ...children.map((c) => c.id)]);
+      }
+      if (kname) query = query.where('kname', '=', kname);
+      return query.orderBy('orderid').execute();
+    });
+
+  app.post(
+    '/api/getpricecat',
+    { schema: body({ channel: channelSchema }, ['channel']) },
+    async (req, reply) => {
+      const { channel } = req.body as { channel: string };
+      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+      return sharedAnswer(ctx, reply, `pricecat:${channel}`, () => categoryTree(channel));
+    },
+  );
 
   app.post(
     '/api/getpriceknamecat',
     { schema: body({ channel: channelSchema }, ['channel']) },
-    async (req) => {
+    async (req, reply) => {
       const { channel } = req.body as { channel: string };
       if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-      const rows = await db
-        .selectFrom('prices')
-        .select(['kname', 'cat_id'])
-        .select((eb) => eb.fn.min('orderid').as('first'))
-        .where('channel', '=', channel)
-        .groupBy(['kname', 'cat_id'])
-        .orderBy('first')
-        .execute();
-      return ok(rows.map((r) => ({ text: r.kname, id: r.cat_id })));
+      return sharedAnswer(ctx, reply, `pricenames:${channel}`, () => productNames(channel));
     },
   );
 
@@ -114,18 +142,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     async (req) => {
       const { channel, cid = '', kname = '' } = req.body as { channel: string; cid?: string; kname?: string };
       if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-      let query = db.selectFrom('prices').selectAll().where('channel', '=', channel);
-      if (cid) {
-        // A top category stands for itself and all its sub-categories.
-        const children = await db
-          .selectFrom('price_cats')
-          .select('id')
-          .where('parent_id', '=', cid)
-          .execute();
-        query = query.where('cat_id', 'in', [cid, ...children.map((c) => c.id)]);
-      }
-      if (kname) query = query.where('kname', '=', kname);
-      const rows = await query.orderBy('orderid').execute();
+      const rows = await channelRows(channel, cid, kname);
       return listAnswer(rows, await currentUser(ctx, req), channel);
     },
   );
@@ -144,16 +161,10 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
             .filter(Boolean),
         ),
       ].slice(0, MAX_FAVOURITES);
-      const rows = ids.length
-        ? await db
-            .selectFrom('prices')
-            .selectAll()
-            .where('channel', '=', channel)
-            .where('id', 'in', ids)
-            .execute()
-        : [];
+      const all = ids.length ? await channelRows(channel, '', '') : [];
+      const byId = new Map(all.map((r) => [r.id, r]));
       // In the order the favourites were chosen.
-      rows.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
+      const rows = ids.flatMap((id) => byId.get(id) ?? []);
       return listAnswer(rows, await currentUser(ctx, req), channel);
     },
   );
@@ -220,12 +231,14 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return refuse(CODES.notFound, '该报价不存在');
-    const points = await db
-      .selectFrom('price_history')
-      .select(['day', 'value'])
-      .where('price_id', '=', id)
-      .orderBy('day')
-      .execute();
+    const points = await ctx.cache.get(`trend:${id}`, () =>
+      db
+        .selectFrom('price_history')
+        .select(['day', 'value'])
+        .where('price_id', '=', id)
+        .orderBy('day')
+        .execute(),
+    );
     const x = points.map((p) => p.day);
     if (!isMember(ctx, await currentUser(ctx, req), row.channel))
       return refuse(CODES.maskedRows, '开通会员后查看走势', { x, y: [] });

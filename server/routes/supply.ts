@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { chinaMinute } from '../clock.ts';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import type { OfferTable } from '../db/schema.ts';
 import { countEvents, currentUser, recordEvent } from '../identity.ts';
 import { checkPictureDataUrl, MAX_PICTURE_BYTES, removePicture, storePicture } from '../pictures.ts';
@@ -60,7 +60,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
         ['type'],
       ),
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.body as { type: number; serch?: string; state?: number; wd?: number };
       const origin = ctx.origin(req);
       if (q.wd === 1) {
@@ -76,25 +76,27 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
         if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
         return ok(rows.map((r) => record(r, origin)));
       }
-      let query = offersWithMobile()
-        .where('offers.state', '=', STATE.approved)
-        .where('offers.type', '=', q.type);
       const word = (q.serch ?? '').trim();
-      if (word) {
-        query = query.where((eb) =>
-          eb.or([
-            eb('offers.kname', 'like', likePattern(word)),
-            eb('offers.content', 'like', likePattern(word)),
-          ]),
-        );
-      }
-      const rows = await query
-        .orderBy('offers.updated_at', 'desc')
-        .orderBy('offers.id', 'desc')
-        .limit(BOARD_MAX)
-        .execute();
-      if (!rows.length) return refuse(CODES.noOffers, '暂无相关供求信息', []);
-      return ok(rows.map((r) => record(r, origin)));
+      return sharedAnswer(ctx, reply, `board:${origin}|${q.type}|${word}`, async () => {
+        let query = offersWithMobile()
+          .where('offers.state', '=', STATE.approved)
+          .where('offers.type', '=', q.type);
+        if (word) {
+          query = query.where((eb) =>
+            eb.or([
+              eb('offers.kname', 'like', likePattern(word)),
+              eb('offers.content', 'like', likePattern(word)),
+            ]),
+          );
+        }
+        const rows = await query
+          .orderBy('offers.updated_at', 'desc')
+          .orderBy('offers.id', 'desc')
+          .limit(BOARD_MAX)
+          .execute();
+        if (!rows.length) return refuse(CODES.noOffers, '暂无相关供求信息', []);
+        return ok(rows.map((r) => record(r, origin)));
+      });
     },
   );
 
@@ -164,6 +166,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       if (b.op === 'del' && existing) {
         await db.deleteFrom('offers').where('id', '=', existing.id).where('user_id', '=', user.id).execute();
         removePicture(ctx.uploadDir, existing.img);
+        ctx.cache.drop('board:');
         return ok(null, '删除成功');
       }
 
@@ -232,6 +235,8 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       await recordEvent(ctx, 'post', String(user.id));
+      // An edit takes an approved offer off the board until it is reviewed again.
+      ctx.cache.drop('board:');
       return ok(null, existing ? '修改成功，等待审核' : '发布成功，等待审核');
     },
   );
