@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { openJourney, screenshot, type Journey } from './harness.ts';
+
+const MEMBER = '13800000001';
+const PASSWORD = 'Quenor2026';
+
+function isOperation(response: Response, operation: string): boolean {
+  return new URL(response.url()).pathname === `/api/${operation}`;
+}
+
+function answerOf(page: Page, operation: string): Promise<Response> {
+  return page.waitForResponse((r) => isOperation(r, operation));
+}
+
+/** A screenshot once popups, switches and toasts have finished moving. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
+/** Signs in through the login prompt under a table; the screen is built again afterwards. */
+async function signInThroughPrompt(page: Page): Promise<void> {
+  await page.locator('.login-prompt').getByRole('button', { name: '立即登录' }).click();
+  const popup = page.locator('.login-prompt__popup');
+  await popup.locator('input[name="umobile"]').fill(MEMBER);
+  await popup.locator('input[name="upasswd"]').fill(PASSWORD);
+  const signedIn = answerOf(page, 'login');
+  await popup.getByRole('button', { name: '立即登录' }).click();
+  expect(await (await signedIn).json()).toMatchObject({ code: '0000' });
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** Whether a canvas inside the element has anything drawn on it. */
+function canvasDrawn(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(`${selector} canvas`)
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      if (!context || canvas.width === 0 || canvas.height === 0) return false;
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
+      return false;
+    });
+}
+
+describe('prices and data', () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+
+  it('lets a guest sign in on the board, pick favourites, and follow one to its trend', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+
+    // A guest sees the rows with their prices hidden, the switches covered and the prompt under them.
+    const guestList = answerOf(page, 'getchannelpricelist');
+    await page.goto('/pricepart?channel=tcl');
+    expect(await (await guestList).json()).toMatchObject({ code: '0009' });
+    await page.getByText('查看行情价格，请先登录喔～').waitFor();
+    expect(await page.locator('.price-table__row').count()).toBeGreaterThan(3);
+    expect(await page.locator('.price-bar__tab--on').textContent()).toContain('价格');
+    expect(await page.locator('.price-list__cover').count()).toBe(await page.locator('.van-switch').count());
+    await shoot(page, 'prices-board-guest');
+
+    await signInThroughPrompt(page);
+    await page.locator('.login-prompt').waitFor({ state: 'detached' });
+    await page.locator('.price-bar__tab--on').waitFor();
+    if ((await page.locator('.price-bar__tab--on').textContent())?.includes('自选')) {
+      await page.getByRole('tab', { name: '价格' }).click();
+    }
+    await page.locator('.price-table__row .price-table__price').first().waitFor();
+    expect(await page.locator('.price-table__price').first().textContent()).toMatch(/\d/);
+
+    // Two quotations not yet among the favourites are switched on.
+    const off = page
+      .locator('.price-table__row')
+      .filter({ has: page.locator('.van-switch:not(.van-switch--on)') });
+    const added: string[] = [];
+    for (let n = 0; n < 2; n += 1) {
+      const target = off.first();
+      const change = answerOf(page, 'updatechannelmypricelist');
+      await target.locator('.van-switch').click();
+      const sent = (await change).request().postDataJSON() as { id: string; op: string };
+      expect(sent.op).toBe('add');
+      expect(await (await change).json()).toMatchObject({ code: '0000' });
+      added.push(sent.id);
+    }
+    await shoot(page, 'prices-board-member');
+
+    // Both are under "自选".
+    const mine = answerOf(page, 'getmychannelpricelist');
+    await page.getByRole('tab', { name: '自选' }).click();
+    const mineRequest = (await mine).request().postDataJSON() as { myprice: string };
+    const mineAnswer = (await (await mine).json()) as { code: string; data: { id: string }[] };
+    expect(mineRequest.myprice.split(',')).toEqual(expect.arrayContaining(added));
+    expect(mineAnswer.data.map((r) => r.id)).toEqual(expect.arrayContaining(added));
+    await page.locator('.price-self__delete').first().waitFor();
+    expect(await page.locator('.price-table__row').count()).toBe(mineAnswer.data.length);
+    await shoot(page, 'prices-favourites');
+
+    // A favourite opens its detail, and the detail its trend, drawn on a canvas.
+    const lastRow = page.locator('.price-table__row').last();
+    await lastRow.click();
+    await page.waitForURL(/\/priceDetail\?/);
+    await page.locator('.price-detail__kname').filter({ hasText: /\S/ }).waitFor();
+    await page.locator('.price-detail__row').first().waitFor();
+    await shoot(page, 'prices-detail');
+    await page.getByRole('button', { name: '走势图' }).click();
+    await page.waitForURL(/\/priceQs\?/);
+    await page.locator('[data-testid="trend-chart"] canvas').waitFor();
+    await expect.poll(() => canvasDrawn(page, '[data-testid="trend-chart"]')).toBe(true);
+    await page.getByText('热门文章').waitFor();
+    await shoot(page, 'prices-trend');
+
+    // "自选" adds it (already a favourite, it stays once) and opens the board of its channel.
+    const addAgain = answerOf(page, 'updatechannelmypricelist');
+    await page.locator('.qs-bar__add').click();
+    expect(await (await addAgain).json()).toMatchObject({ code: '0000' });
+    await page.waitForURL(/\/pricepart\?/);
+    expect(new URL(page.url()).searchParams.get('channel')).toBe('tcl');
+    await page.locator('.price-bar__tab--on', { hasText: '自选' }).waitFor();
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('lets a member open the data centre and the capacity chart of a row', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+
+    const guestRows = answerOf(page, 'getchannelcapacitylist');
+    await page.goto('/datumpart?channel=tcl');
+    expect(await (await guestRows).json()).toMatchObject({ code: '0009' });
+    await page.locator('.datum__row').first().waitFor();
+    await page.locator('.datum__row').first().click();
+    await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('请登录');
+
+    await signInThroughPrompt(page);
+    await page.locator('.login-prompt').waitFor({ state: 'detached' });
+    await page.locator('.datum__row').first().waitFor();
+    expect(await page.locator('.datum__price').first().textContent()).toMatch(/\d/);
+    await shoot(page, 'prices-data-centre');
+
+    // The menu narrows the table to one category.
+    await page.locator('.van-dropdown-menu__item').click();
+    const options = page.locator('.van-dropdown-item__option');
+    await options.nth(1).waitFor();
+    expect(await options.first().textContent()).toContain('全部');
+    const narrowed = answerOf(page, 'getchannelcapacitylist');
+    await options.nth(1).click();
+    const cid = ((await narrowed).request().postDataJSON() as { cid: string }).cid;
+    expect(cid).not.toBe('');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+    const row = page.locator('.datum__row').first();
+    const kname = (await row.locator('.datum__kname').textContent()) ?? '';
+    const figures = answerOf(page, 'getsupplydemandcapacitydata');
+    await row.click();
+    await page.waitForURL(/\/priceSj\?/);
+    const sent = (await figures).request().postDataJSON() as { bgdate: string; cid: string };
+    expect(sent.bgdate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(sent.cid).toBe(cid);
+    await page.locator('.price-sj__heading', { hasText: `${kname}供需` }).waitFor();
+    await page.locator('[data-testid="capacity-chart"] canvas').waitFor();
+    await expect.poll(() => canvasDrawn(page, '[data-testid="capacity-chart"]')).toBe(true);
+    await shoot(page, 'prices-capacity');
+
+    // Another tab loads its own figures.
+    const next = answerOf(page, 'getsupplydemandcapacitydata');
+    await page.locator('.price-sj__tab').last().click();
+    expect(((await next).request().postDataJSON() as { cid: string }).cid).not.toBe(cid);
+    expect(journey.errors).toEqual([]);
+  });
+});
