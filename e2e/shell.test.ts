@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openJourney, screenshot, type Journey } from './harness.ts';
+
+const ORANGE = 'rgb(228, 152, 41)';
+const GREY = 'rgb(142, 142, 147)';
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function countText(page: Page): Promise<string> {
+  return (await page.locator('.start-page__count').textContent())?.replace(/\s+/g, '') ?? '';
+}
+
+async function expectHomeWithTabBar(page: Page): Promise<void> {
+  await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/centerzh');
+  const tabs = page.locator('.footer-view__tab');
+  await tabs.first().waitFor();
+  expect(await tabs.allTextContents()).toEqual(['首页', '报告', '会议', '我的']);
+  const colours = await tabs.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+  expect(colours[0]).toBe(ORANGE);
+  expect(colours.slice(1)).toEqual([GREY, GREY, GREY]);
+  expect(await page.locator('.start-page').count()).toBe(0);
+}
+
+describe('start page and shell', () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+
+  it('opens any address on the start page, counts ten seconds down and lands on the composite home page', async () => {
+    journey = await openJourney();
+    const { page } = journey;
+    const guide = page.waitForRequest((req) => req.url().endsWith('/api/getadlist'));
+    await page.goto('/meeting?channel=dc');
+    await page.locator('.start-page').waitFor();
+    const shownAt = Date.now();
+    expect(pathOf(page)).toBe('/start');
+    expect(await countText(page)).toBe('10s后跳过');
+    expect(await page.locator('.start-page__skip').textContent()).toBe('跳过');
+    expect((await guide).postDataJSON()).toEqual({ place: 'guide' });
+    await expect.poll(() => page.locator('.start-page__picture').count()).toBeGreaterThan(0);
+    await page
+      .locator('.start-page__picture')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
+    expect(await page.locator('.nav-bar, .footer-view').count()).toBe(0);
+    // The rem design: 375 px wide gives a 50 px root font.
+    expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('50px');
+    await screenshot(page, 'shell-start');
+
+    await expect.poll(() => countText(page), { timeout: 3000 }).toBe('9s后跳过');
+    await expect.poll(() => pathOf(page), { timeout: 15_000, interval: 250 }).toBe('/centerzh');
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(9000);
+    await expectHomeWithTabBar(page);
+    await screenshot(page, 'shell-home');
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('lands at once on "跳过", and going back shows the start page again from 10', async () => {
+    journey = await openJourney();
+    const { page } = journey;
+    await page.goto('/');
+    await page.locator('.start-page').waitFor();
+    const check = page.waitForRequest((req) => req.url().endsWith('/api/checkusertokenid'));
+    await page.locator('.start-page__skip').click();
+    expect((await check).postDataJSON()).toEqual({ channel: 'all' });
+    await expectHomeWithTabBar(page);
+
+    const guideAgain = page.waitForRequest((req) => req.url().endsWith('/api/getadlist'));
+    await page.goBack();
+    await page.locator('.start-page').waitFor();
+    expect(pathOf(page)).toBe('/start');
+    expect(await countText(page)).toBe('10s后跳过');
+    await guideAgain;
+    await expect.poll(() => countText(page), { timeout: 3000 }).toBe('9s后跳过');
+    await page.locator('.start-page__skip').click();
+    await expectHomeWithTabBar(page);
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('without guide pictures still shows a finished splash, counts down and skips', async () => {
+    journey = await openJourney();
+    const { page } = journey;
+    await page.route('**/api/getadlist', (route) => route.abort('connectionreset'));
+    await page.goto('/person');
+    await page.locator('.start-page').waitFor();
+    await page.locator('.start-page__brand').waitFor();
+    expect(await page.locator('.start-page__slide').count()).toBe(0);
+    await expect.poll(() => countText(page), { timeout: 3000 }).toBe('9s后跳过');
+    await screenshot(page, 'shell-start-empty');
+    await page.locator('.start-page__skip').click();
+    await expectHomeWithTabBar(page);
+  });
+
+  it('shows the bars the route asks for, follows the tabs and scrolls every screen to the top', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/centerzh');
+    await page.locator('.footer-view').waitFor();
+    expect(await page.locator('.nav-bar').count()).toBe(0);
+
+    await page.locator('.footer-view__tab', { hasText: '报告' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/report');
+    const bar = page.locator('.nav-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.nav-bar__title').textContent()).toBe('报告');
+    expect(await bar.locator('a.nav-bar__tel').getAttribute('href')).toMatch(/^tel:\+?[0-9][0-9-]*$/);
+    expect(
+      await bar.evaluate((el) => [getComputedStyle(el).position, el.getBoundingClientRect().height]),
+    ).toEqual(['sticky', 44]);
+    const colours = await page
+      .locator('.footer-view__tab')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(colours).toEqual([GREY, ORANGE, GREY, GREY]);
+    // The tab bar has a fixed height and the screens keep room for it.
+    const footer = await page.locator('.footer-view').evaluate((el) => el.getBoundingClientRect().height);
+    expect(footer).toBe(50);
+    const room = await page.locator('.qn-screens').evaluate((el) => getComputedStyle(el).paddingBottom);
+    expect(room).toBe('50px');
+    await screenshot(page, 'shell-report');
+
+    await page.evaluate(() => document.body.style.setProperty('min-height', '4000px'));
+    await page.evaluate(() => window.scrollTo(0, 1200));
+    await page.locator('.footer-view__tab', { hasText: '会议' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/meeting');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 900));
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/report');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+
+    await bar.locator('.nav-bar__back').click();
+    await expect.poll(() => pathOf(page)).toBe('/centerzh');
+    expect(journey.errors).toEqual([]);
+  });
+
+  it('shows no screen and no bars on a path outside the route table', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/no-such-screen');
+    await page.locator('#qn-app').waitFor();
+    expect(await page.locator('.qn-screens').evaluate((el) => el.children.length)).toBe(0);
+    expect(await page.locator('.nav-bar, .footer-view').count()).toBe(0);
+    expect(journey.errors).toEqual([]);
+  });
+});
