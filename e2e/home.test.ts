@@ -155,6 +155,27 @@ describe('home and news', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('a member editor save reaches the service and the tabs follow', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/login');
+    await page.getByPlaceholder('请输入用户名').fill('13800000002');
+    await page.getByPlaceholder('请输入密码').fill('Quenor2026');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/centerzh/);
+    await compositePage(page);
+    await page.locator('.menu-search__editor').click();
+    const editor = page.locator('.select-menu');
+    await editor.locator('.select-menu__row', { hasText: '电炉钢' }).locator('.van-switch').click();
+    const saved = page.waitForRequest((r) => r.url().endsWith('/api/setmymenubar'));
+    await editor.getByRole('button', { name: '保存' }).click();
+    const body = (await saved).postDataJSON() as { mymenu: string };
+    expect(JSON.parse(body.mymenu)).toMatchObject({ dlg: '0' });
+    await expect.poll(() => page.locator('.menu-search__tab').allInnerTexts()).not.toContain('电炉钢');
+    expect(page.url()).toMatch(/\/centerzh$/);
+    expect(journey.errors).toEqual([]);
+  });
+
   it('the report page shows the three report sections and leads to their lists', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
