@@ -199,7 +199,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         return reply.code(404).send(envelope('0404', '接口不存在'));
       }
-      if (req.url.startsWith('/files/') || req.url.startsWith('/api/'))
+      const pathname = req.url.split('?')[0];
+      // Client routes have no file extension; a missing asset is a 404, not the page.
+      if (pathname.startsWith('/files/') || pathname.startsWith('/api/') || /\.[A-Za-z0-9]+$/.test(pathname))
         return reply.code(404).send(envelope('0404', '文件不存在'));
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     });

@@ -1,6 +1,10 @@
 // The answer of every operation the client calls, in the shape its screens read, and the transport rules
 // around them: no-body calls, unknown paths, malformed requests, security headers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
 import { ALL_MEMBER, record, rows, startService, type TestService } from './testing.ts';
 
 let svc: TestService;
@@ -412,5 +416,33 @@ describe('headers and files', () => {
       '/files/u/abc.png',
     ])
       expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('the built client', () => {
+  it('answers client paths with the page, and missing files with 404', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quenor资讯</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'export {};');
+    const app = await buildApp({ dbFile: ':memory:', clientDir: dir, uploadDir: path.join(dir, 'uploads') });
+    try {
+      for (const url of ['/', '/centertcl?channel=tcl', '/newsDetails?id=10001&title=x']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.body).toContain('<title>Quenor资讯</title>');
+      }
+      const script = await app.inject({ method: 'GET', url: '/assets/app.js' });
+      expect([script.statusCode, script.headers['content-type']]).toEqual([
+        200,
+        expect.stringMatching(/javascript/),
+      ]);
+      expect((await app.inject({ method: 'GET', url: '/assets/gone.js' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'POST', url: '/centertcl' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 // The operator's review of offers: `npm run review -- list`, `approve <id>`, `reject <id>`, against DB_FILE.
+import fs from 'node:fs';
 import { readConfig } from './config.ts';
 import { chinaMinute } from './clock.ts';
 import { openDatabase } from './db/open.ts';
@@ -8,6 +9,11 @@ const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '审核拒绝', 
 const TYPE_TEXT: Record<number, string> = { 0: '供应', 1: '求购' };
 
 export async function review(args: string[], dbFile: string, out: (line: string) => void): Promise<number> {
+  // Reviewing is done on the service's database; a missing file means a wrong DB_FILE, not a new database.
+  if (!fs.existsSync(dbFile)) {
+    out(`数据库不存在: ${dbFile}`);
+    return 1;
+  }
   const db = openDatabase(dbFile);
   try {
     await createSchema(db);

@@ -191,10 +191,11 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/api/searchinfolist',
-    { schema: body({ kw: text(50), channel: queryText, cid: queryText, limit: int({ minimum: 0 }) }) },
+    { schema: body({ kw: text(200), channel: queryText, cid: queryText, limit: int({ minimum: 0 }) }) },
     async (req) => {
       const q = req.body as { kw?: string; channel?: string; cid?: string; limit?: number };
-      const kw = (q.kw ?? '').trim();
+      // Long words are cut rather than refused: the search field has no length limit of its own.
+      const kw = (q.kw ?? '').trim().slice(0, 50);
       if (!kw) return ok([]);
       let query = db
         .selectFrom('news')
@@ -203,7 +204,14 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
           eb.or([eb('title', 'like', likePattern(kw)), eb('copyfrom', 'like', likePattern(kw))]),
         );
       if (q.channel && isChannel(q.channel)) query = query.where('channel', '=', q.channel);
-      if (q.cid) query = query.where('cid', '=', q.cid);
+      if (q.cid) {
+        const node = await db
+          .selectFrom('channels')
+          .select('channel')
+          .where('linkcatid', '=', q.cid)
+          .executeTakeFirst();
+        query = node ? query.where('channel', '=', node.channel) : query.where('cid', '=', q.cid);
+      }
       const limit = q.limit && q.limit > 0 ? Math.min(q.limit, MAX_LIST) : 50;
       const rows = await query.orderBy('published_at', 'desc').limit(limit).execute();
       return ok(rows.map(listRecord));

@@ -53,7 +53,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       schema: body(
         {
           type: int({ enum: [0, 1] }),
-          serch: text(50),
+          serch: text(200),
           state: int({ enum: [0, 1, 2] }),
           wd: int(),
         },
@@ -76,7 +76,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
         if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
         return ok(rows.map((r) => record(r, origin)));
       }
-      const word = (q.serch ?? '').trim();
+      const word = (q.serch ?? '').trim().slice(0, 50);
       return sharedAnswer(ctx, reply, `board:${origin}|${q.type}|${word}`, async () => {
         let query = offersWithMobile()
           .where('offers.state', '=', STATE.approved)
