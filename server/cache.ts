@@ -7,7 +7,7 @@ export class ReadCache {
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number,
-    private readonly maxEntries = 2000,
+    private readonly maxEntries = 500,
   ) {}
 
   get<T>(key: string, load: () => Promise<T>): Promise<T> {

@@ -448,3 +448,24 @@ it('offer records carry every field the screens read', async () => {
     await svc.close();
   }
 });
+
+it('answers a flood of postings from one address with 429 JSON', async () => {
+  const flood = await startService({ limits: { postsPerAddressPerMinute: 3 } });
+  try {
+    const token = await flood.login(NON_MEMBER);
+    const post = () =>
+      flood.call(
+        'postsupplybuydata',
+        { type: 0, kname: '硅铁', content: '现货', op: 'add' },
+        { tokenid: token },
+      );
+    for (let i = 0; i < 3; i += 1) expect((await post()).code).toBe('0000');
+    const refused = await post();
+    expect([refused.status, refused.code]).toEqual([429, '0429']);
+    expect(refused.msg).toBe('操作过于频繁，请稍后再试');
+    // Reads are not limited.
+    expect((await flood.call('getsupplybuylist', { type: 0, serch: '' })).status).toBe(200);
+  } finally {
+    await flood.close();
+  }
+});
