@@ -8,8 +8,6 @@ import App from './app/App.vue';
 import { createQnRouter } from './app/router';
 import { installRootFont } from './app/rootFont';
 import { useQnStore } from './store';
-// Toast messages and confirmation dialogs: the guard dismisses toasts, every screen shows them.
-import './app/feedback';
 
 async function start(): Promise<void> {
   const pinia = createPinia();
@@ -20,8 +18,9 @@ async function start(): Promise<void> {
 
   installRootFont();
 
-  // Toolkit services: Vant's toast and dialog are functions (app/feedback.ts) that mount themselves on
-  // first use, and its components are imported by the screens that use them. Pictures load lazily with
+  // Toolkit services: toast messages and confirmation dialogs are functions (app/feedback.ts) that mount
+  // themselves on first use; they come with the code of the screens that use them, as do the toolkit's
+  // components, so the start page loads none of them. Pictures load lazily with
   // the platform's own `loading="lazy"`, so no lazy-image plugin is installed. The charting library is
   // loaded by the chart screens alone.
   const app = createApp(App);

@@ -3,6 +3,7 @@ import { closeToast } from 'vant';
 import { checkusertokenid } from '@/api/account';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
+import { toast } from './feedback';
 import { shellRouter } from './testing';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
@@ -182,8 +183,9 @@ describe('keep-alive after a news detail', () => {
 });
 
 describe('every navigation', () => {
-  it('dismisses the toast, also when it is redirected or held for the token check', async () => {
+  it('dismisses the toast that is showing, also when redirected or held for the token check', async () => {
     const router = shellRouter();
+    toast('请先登录');
     await router.push('/meeting');
     expect(closeToast).toHaveBeenCalledWith(true);
     useQnStore().acstartPage();

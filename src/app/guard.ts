@@ -3,7 +3,6 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
 import { useQnStore } from '@/store';
-import { dismissToast } from './feedback';
 
 export type GuardDecision = true | RouteLocationRaw;
 
@@ -44,11 +43,23 @@ export function setKeepAlive(route: RouteLocationNormalized, flag: boolean): voi
   route.meta.keepALive = flag;
 }
 
+/**
+ * Dismisses the toast that is showing. Toasts come only through app/feedback.ts, which the screens load
+ * with their own code; until one has been shown there is nothing to dismiss, so the start-up code does
+ * not carry the toast and dialog code (and their styles) just for this. Once a toast has been shown its
+ * module is loaded, and importing it again costs no request.
+ */
+async function dismissShowingToast(): Promise<void> {
+  if (typeof document === 'undefined' || !document.querySelector('.van-toast')) return;
+  const { dismissToast } = await import('./feedback');
+  dismissToast();
+}
+
 export async function navigationGuard(
   to: RouteLocationNormalized,
   from: RouteLocationNormalized,
 ): Promise<GuardDecision> {
-  dismissToast();
+  await dismissShowingToast();
   if (to.name === 'start') return true;
 
   const store = useQnStore();
