@@ -50,6 +50,8 @@ export function needsShrink(url: string, size: Size): boolean {
 export interface PictureSurface {
   measure(url: string): Promise<Size>;
   encode(url: string, size: Size, quality: number): Promise<string>;
+  /** Lets go of what the surface kept between calls for one picture. */
+  release?(): void;
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -61,14 +63,33 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
-export const canvasSurface: PictureSurface = {
-  async measure(url) {
-    const image = await loadImage(url);
-    return { width: image.naturalWidth, height: image.naturalHeight };
-  },
-  async encode(url, size, quality) {
-    const image = await loadImage(url);
-    const canvas = document.createElement('canvas');
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error('picture could not be encoded'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The browser's canvas. A photo is decoded once and drawn once per size, however many qualities are
+ * tried; the encoding runs off the main thread (toBlob), so the busy mark keeps turning meanwhile.
+ */
+export function createCanvasSurface(): PictureSurface {
+  let decoded: { url: string; image: HTMLImageElement } | undefined;
+  let drawn: { url: string; size: Size; canvas: HTMLCanvasElement } | undefined;
+
+  async function imageOf(url: string): Promise<HTMLImageElement> {
+    if (decoded?.url !== url) decoded = { url, image: await loadImage(url) };
+    return decoded.image;
+  }
+
+  async function canvasOf(url: string, size: Size): Promise<HTMLCanvasElement> {
+    if (drawn?.url === url && drawn.size.width === size.width && drawn.size.height === size.height)
+      return drawn.canvas;
+    const image = await imageOf(url);
+    const canvas = drawn?.canvas ?? document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
@@ -77,16 +98,50 @@ export const canvasSurface: PictureSurface = {
     context.fillStyle = '#fff';
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(image, 0, 0, size.width, size.height);
-    return canvas.toDataURL('image/jpeg', quality);
-  },
-};
+    drawn = { url, size, canvas };
+    return canvas;
+  }
+
+  return {
+    async measure(url) {
+      const image = await imageOf(url);
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
+    async encode(url, size, quality) {
+      const canvas = await canvasOf(url, size);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob) throw new Error('picture could not be encoded');
+      return blobToDataUrl(blob);
+    },
+    release() {
+      decoded = undefined;
+      if (drawn) {
+        // A zero-sized canvas hands its pixel memory back at once.
+        drawn.canvas.width = 0;
+        drawn.canvas.height = 0;
+      }
+      drawn = undefined;
+    },
+  };
+}
 
 /**
  * The picture as it should be sent: unchanged when it is already small enough and of a kind the
  * service takes; otherwise redrawn as a JPEG within the limits. A picture that cannot be read or
  * redrawn stays as it was (the service then says why it refuses it).
  */
-export async function shrinkPicture(url: string, surface: PictureSurface = canvasSurface): Promise<string> {
+export async function shrinkPicture(
+  url: string,
+  surface: PictureSurface = createCanvasSurface(),
+): Promise<string> {
+  try {
+    return await shrinkWith(url, surface);
+  } finally {
+    surface.release?.();
+  }
+}
+
+async function shrinkWith(url: string, surface: PictureSurface): Promise<string> {
   let size: Size;
   try {
     size = await surface.measure(url);
@@ -121,7 +176,7 @@ export const PREPARING_TEXT = '处理中';
 /** Starts preparing a chosen picture; its preview shows a busy mark meanwhile. */
 export function preparePicture(
   item: UploaderFileListItem,
-  surface: PictureSurface = canvasSurface,
+  surface: PictureSurface = createCanvasSurface(),
 ): Promise<string> {
   const live = reactive(item);
   const original = live.content ?? '';
