@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { ReadCache } from './cache.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
-import { openDatabase } from './db/open.ts';
+import { openWithWatch } from './db/open.ts';
 import { createSchema, type Db } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { pruneExpired } from './identity.ts';
@@ -73,7 +73,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: false,
   });
 
-  const db = openDatabase(dbFile);
+  const { db, outsideWrites } = openWithWatch(dbFile);
   if (await createSchema(db)) {
     await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
   }
@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: smsSender,
     uploadDir,
     demoPassword: options.demoPassword ?? 'Quenor2026',
-    cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now()),
+    cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), outsideWrites),
     origin(req: FastifyRequest) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const host = req.host;

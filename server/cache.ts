@@ -1,17 +1,27 @@
 // A small in-process cache for answers that many callers share (news lists, menus, banners, catalogue
 // rows). Reads dominate this service and each of them costs a query and a serialisation; a few seconds of
-// staleness are harmless for this content, and writes through the service drop what they change at once.
+// staleness are harmless for this content, writes through the service drop what they change at once, and
+// a commit by another process (the operator's review) empties the cache.
 export class ReadCache {
   readonly #entries = new Map<string, { until: number; value: Promise<unknown> }>();
+  #generation: number;
 
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly outsideWrites: () => number = () => 0,
     private readonly maxEntries = 500,
-  ) {}
+  ) {
+    this.#generation = outsideWrites();
+  }
 
   get<T>(key: string, load: () => Promise<T>): Promise<T> {
     if (this.ttlMs <= 0) return load();
+    const generation = this.outsideWrites();
+    if (generation !== this.#generation) {
+      this.#entries.clear();
+      this.#generation = generation;
+    }
     const now = this.now();
     const hit = this.#entries.get(key);
     if (hit && hit.until > now) return hit.value as Promise<T>;

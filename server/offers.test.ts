@@ -383,45 +383,54 @@ describe('pictures', () => {
 });
 
 describe('the review command', () => {
-  it('lists pending offers, approves one onto the board and rejects another', async () => {
+  it('lists pending offers, approves one onto the running board at once and rejects another', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-review-'));
     const dbFile = path.join(dir, 'quenor.db');
+    const app = await buildApp({ dbFile });
     try {
-      const app = await buildApp({ dbFile });
-      await app.close();
+      const boardIds = async () => {
+        const boards = await Promise.all(
+          [0, 1].map((type) =>
+            app.inject({ method: 'POST', url: '/api/getsupplybuylist', payload: { type, serch: '' } }),
+          ),
+        );
+        return boards.flatMap((b) => rows(b.json().data)).map((o) => o.id);
+      };
+      const before = await boardIds();
+
       const out: string[] = [];
       expect(await review(['list'], dbFile, (l) => out.push(l))).toBe(0);
-      const pending =
-        out
-          .join('\n')
-          .match(/^#(\d+)/gm)
-          ?.map((s) => s.slice(1)) ?? [];
+      const pending = [...out.join('\n').matchAll(/^#(\d+)/gm)].map((m) => m[1]);
       expect(pending.length).toBeGreaterThanOrEqual(3);
+      expect(before).not.toContain(pending[0]);
       expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(0);
       expect(await review(['reject', pending[1]], dbFile, () => {})).toBe(0);
       expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(1);
       expect(await review(['approve', 'x'], dbFile, () => {})).toBe(2);
 
-      const again = await buildApp({ dbFile });
-      const states = await again.db
+      // The service answered the board a moment ago; the commit of the other process still shows at once.
+      const after = await boardIds();
+      expect(after).toContain(pending[0]);
+      expect(after).not.toContain(pending[1]);
+      const states = await app.db
         .selectFrom('offers')
         .select(['id', 'state'])
         .where('id', 'in', [Number(pending[0]), Number(pending[1])])
         .execute();
       const stateOf = (id: string) => states.find((s) => s.id === Number(id))?.state;
       expect([stateOf(pending[0]), stateOf(pending[1])]).toEqual([2, 1]);
-      const boards = await Promise.all(
-        [0, 1].map((type) =>
-          again.inject({ method: 'POST', url: '/api/getsupplybuylist', payload: { type, serch: '' } }),
-        ),
-      );
-      const listed = boards.flatMap((b) => rows(b.json().data)).map((o) => o.id);
-      expect(listed).toContain(pending[0]);
-      expect(listed).not.toContain(pending[1]);
-      await again.close();
     } finally {
+      await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a database file that does not exist', async () => {
+    const lines: string[] = [];
+    expect(await review(['list'], path.join(os.tmpdir(), 'quenor-none', 'x.db'), (l) => lines.push(l))).toBe(
+      1,
+    );
+    expect(lines[0]).toContain('数据库不存在');
   });
 });
 

@@ -4,8 +4,18 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database, Db } from './schema.ts';
 
+export interface OpenDatabase {
+  db: Db;
+  /** Changes whenever another connection (the review command, say) has committed to the file. */
+  outsideWrites(): number;
+}
+
 /** Opens (and creates the folder of) the SQLite database; ":memory:" gives a private in-memory one. */
 export function openDatabase(file: string): Db {
+  return openWithWatch(file).db;
+}
+
+export function openWithWatch(file: string): OpenDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL lets the operator's review command write while the service reads.
@@ -16,5 +26,6 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, outsideWrites: () => Number(sqlite.pragma('data_version', { simple: true })) };
 }
