@@ -138,6 +138,24 @@ describe('start page and shell', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('scales to a 414×896 phone', async () => {
+    journey = await openJourney({ viewport: { width: 414, height: 896 } });
+    const { page } = journey;
+    await page.goto('/');
+    await page.locator('.start-page__picture').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('55.2px');
+    await screenshot(page, 'shell-start-414');
+    await page.locator('.start-page__skip').click();
+    await expectHomeWithTabBar(page);
+    await page.locator('.footer-view__tab', { hasText: '会议' }).click();
+    await page.locator('.nav-bar').waitFor();
+    expect(
+      await page.locator('.footer-view').evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeCloseTo(55.2, 1);
+    await screenshot(page, 'shell-meeting-414');
+    expect(journey.errors).toEqual([]);
+  });
+
   it('shows no screen and no bars on a path outside the route table', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
