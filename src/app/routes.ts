@@ -20,7 +20,7 @@ const loaders: ScreenLoaders = {
 };
 
 // Stands in for a screen that is not built yet.
-const placeholder = () => import('./PlaceholderScreen.vue');
+export const placeholder = () => import('./PlaceholderScreen.vue');
 
 export function buildRoutes(): RouteRecordRaw[] {
   return [
