@@ -92,7 +92,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits,
     sms: smsSender,
     uploadDir,
-    demoPassword: options.demoPassword ?? 'Quenor2026',
     cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), outsideWrites),
     origin(req: FastifyRequest) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');

@@ -56,7 +56,6 @@ export interface Context {
   limits: Limits;
   sms: SmsSender;
   uploadDir: string;
-  demoPassword: string;
   cache: ReadCache;
   /** The origin picture addresses are given with: the configured one, or the one the client used. */
   origin(req: FastifyRequest): string;
@@ -78,7 +77,6 @@ export function refuse(code: string, msg: string, data: unknown = null): Answer 
 
 /** Refusal codes; the ones the client tells apart (0007, 0008, 0009, 1100) are fixed by it. */
 export const CODES = {
-  ok: '0000',
   teaserSignedIn: '0007',
   teaserGuest: '0008',
   maskedRows: '0009',
