@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, onActivated, ref, type Component } from 'vue';
+import { defineComponent, h, nextTick, onActivated, onMounted, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Router } from 'vue-router';
+import { useRoute, type Router } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
 import { useQnStore } from '@/store';
 import App from './App.vue';
@@ -129,6 +129,41 @@ describe('the root view', () => {
     await go(router, '/consultpart?cid=2');
     expect(app.find('.counting').text()).toBe('consultpart:0');
     expect(built).toHaveLength(4);
+  });
+
+  it('keeps a screen in place while it clears its own flag, and builds it anew on the next entry', async () => {
+    // As the section lists do: shown from the cache after an article, they clear the flag at once.
+    const SectionList = defineComponent({
+      name: 'SectionList',
+      setup() {
+        const route = useRoute();
+        const taps = ref(0);
+        const clear = () => {
+          const record = route.matched[route.matched.length - 1];
+          if (record) record.meta.keepALive = false;
+          route.meta.keepALive = false;
+        };
+        onMounted(clear);
+        onActivated(clear);
+        built.push('reportpart');
+        return () =>
+          h('button', { class: 'counting', onClick: () => (taps.value += 1) }, `list:${taps.value}`);
+      },
+    });
+    const { router, app } = await mountShell({ reportpart: SectionList });
+    await go(router, '/reportpart?cid=707');
+    await go(router, '/newsDetails?id=1');
+    await go(router, '/reportpart?cid=707');
+    await app.find('.counting').trigger('click');
+    await flushPromises();
+    expect(app.find('.counting').text()).toBe('list:1');
+    await go(router, '/newsDetails?id=2');
+    await go(router, '/reportpart?cid=707');
+    expect(app.find('.counting').text()).toBe('list:1');
+    await go(router, '/meeting');
+    await go(router, '/reportpart?cid=542');
+    expect(app.find('.counting').text()).toBe('list:0');
+    expect(built).toEqual(['reportpart', 'reportpart', 'reportpart']);
   });
 
   it('reload builds a plain screen again and brings a cached one back from the cache', async () => {
