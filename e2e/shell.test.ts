@@ -156,6 +156,28 @@ describe('start page and shell', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('covers the screen when a screen cannot be loaded, and a tap loads that address again', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/report');
+    await page.locator('.footer-view').waitFor();
+    const cover = page.locator('.refresh-dom');
+    expect(await cover.isVisible()).toBe(false);
+
+    // The network goes away before the meeting screen's code has been fetched.
+    await page.route('**/assets/*.js', (route) => route.abort('internetdisconnected'));
+    await page.locator('.footer-view__tab', { hasText: '会议' }).click();
+    await cover.waitFor();
+    expect(pathOf(page)).toBe('/report');
+    await screenshot(page, 'shell-cover');
+
+    await page.unroute('**/assets/*.js');
+    await cover.click();
+    await expect.poll(() => pathOf(page)).toBe('/meeting');
+    await page.locator('.nav-bar__title', { hasText: '会议' }).waitFor();
+    expect(await cover.isVisible()).toBe(false);
+  });
+
   it('shows no screen and no bars on a path outside the route table', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
