@@ -88,7 +88,7 @@ export async function serviceFigures(baseURL: string): Promise<Array<{ figure: s
     if (read.path === '/api/getchannelinfolist') listRows = rows;
   }
 
-  const list = await load(baseURL, [MIXED[0]], token, 5);
+  const list = await load(baseURL, [MIXED[0]], token, 4);
   const mixed = await load(baseURL, MIXED, token, 10);
   return [
     {
@@ -96,7 +96,7 @@ export async function serviceFigures(baseURL: string): Promise<Array<{ figure: s
       value: refused.length ? refused.join('; ') : '0',
     },
     { figure: 'service: rows in the list answer', value: String(listRows) },
-    ...describe(`${listRows}-row news list, ${CONNECTIONS} connections, 5 s`, list),
+    ...describe(`${listRows}-row news list, ${CONNECTIONS} connections, 4 s`, list),
     ...describe(`mixed reads, ${CONNECTIONS} connections, 10 s`, mixed),
   ];
 }

@@ -27,5 +27,7 @@ export function openWithWatch(file: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, outsideWrites: () => Number(sqlite.pragma('data_version', { simple: true })) };
+  // Asked on every cached read, so the statement is prepared once.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  return { db, outsideWrites: () => Number(dataVersion.get()) };
 }

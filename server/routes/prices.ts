@@ -51,22 +51,32 @@ export function favouritesOf(user: User | null, channel: 'tcl' | 'dc' | 'dlg'): 
   return user[FAVOURITE_FIELD[channel]].split(',').filter(Boolean);
 }
 
+type PriceRecordOut = ReturnType<typeof priceRow>;
+
+/** A list formatted once for members (favourites unmarked) and once masked; answers then only mark favourites. */
+interface ShownRows {
+  shown: PriceRecordOut[];
+  masked: PriceRecordOut[];
+}
+
+function shownRows(rows: Array<Selectable<PriceTable>>): ShownRows {
+  const none = new Set<string>();
+  return {
+    shown: rows.map((r) => priceRow(r, none, true)),
+    masked: rows.map((r) => priceRow(r, none, false)),
+  };
+}
+
 const channelSchema = { type: 'string', maxLength: 10 };
 
 export function registerPrices(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  const listAnswer = (
-    rows: Array<Selectable<PriceTable>>,
-    user: User | null,
-    channel: 'tcl' | 'dc' | 'dlg',
-  ) => {
-    const visible = isMember(ctx, user, channel);
+  const listAnswer = (rows: ShownRows, user: User | null, channel: 'tcl' | 'dc' | 'dlg') => {
+    if (!isMember(ctx, user, channel))
+      return refuse(CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格', rows.masked);
     const favourites = new Set(favouritesOf(user, channel));
-    const data = rows.map((r) => priceRow(r, favourites, visible));
-    return visible
-      ? ok(data)
-      : refuse(CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格', data);
+    return ok(rows.shown.map((r) => (favourites.has(r.id) ? { ...r, select: 1 } : r)));
   };
 
   const categoryTree = async (channel: string) => {
@@ -113,7 +123,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
         query = query.where('cat_id', 'in', [cid, ...children.map((c) => c.id)]);
       }
       if (kname) query = query.where('kname', '=', kname);
-      return query.orderBy('orderid').execute();
+      return shownRows(await query.orderBy('orderid').execute());
     });
 
   app.post(
@@ -161,11 +171,17 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
             .filter(Boolean),
         ),
       ].slice(0, MAX_FAVOURITES);
-      const all = ids.length ? await channelRows(channel, '', '') : [];
-      const byId = new Map(all.map((r) => [r.id, r]));
+      const all = await channelRows(channel, '', '');
       // In the order the favourites were chosen.
-      const rows = ids.flatMap((id) => byId.get(id) ?? []);
-      return listAnswer(rows, await currentUser(ctx, req), channel);
+      const pick = <T extends { id: string }>(list: T[]) => {
+        const byId = new Map(list.map((r) => [r.id, r]));
+        return ids.flatMap((id) => byId.get(id) ?? []);
+      };
+      return listAnswer(
+        { shown: pick(all.shown), masked: pick(all.masked) },
+        await currentUser(ctx, req),
+        channel,
+      );
     },
   );
 
