@@ -135,6 +135,15 @@ describe('start page and shell', () => {
 
     await bar.locator('.nav-bar__back').click();
     await expect.poll(() => pathOf(page)).toBe('/centerzh');
+
+    // A channel home page is not "/centerzh", yet the first tab still looks marked.
+    await page.goto('/centertcl?channel=tcl');
+    await page.locator('.footer-view').waitFor();
+    const channelColours = await page
+      .locator('.footer-view__tab')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(channelColours).toEqual([ORANGE, GREY, GREY, GREY]);
+    expect(await page.locator('.footer-view__picture').first().getAttribute('src')).toContain('home-active');
     expect(journey.errors).toEqual([]);
   });
 
