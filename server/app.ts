@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -57,10 +58,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const dbFile = options.dbFile ?? ':memory:';
   const clock = options.clock ?? systemClock;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Pictures of an in-memory database live no longer than it does: a private folder, removed at close.
+  const ownUploads = !options.uploadDir && dbFile === ':memory:';
   const uploadDir =
     options.uploadDir ??
-    (dbFile === ':memory:'
-      ? path.join(process.cwd(), 'data', 'uploads-memory')
+    (ownUploads
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-uploads-'))
       : path.join(path.dirname(path.resolve(dbFile)), 'uploads'));
 
   const app = Fastify({
@@ -219,6 +222,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await db.destroy();
+    if (ownUploads) fs.rmSync(uploadDir, { recursive: true, force: true });
   });
   return app;
 }

@@ -1,5 +1,5 @@
 // What every operation handler shares: the database, the clock, the limits, the SMS sender and the
-// answer helpers.
+// functions that build answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReadCache } from './cache.ts';
 import type { Clock } from './clock.ts';
