@@ -90,6 +90,22 @@ describe('sign-in', () => {
     expect(elsewhere.json().code).toBe('0000');
   });
 
+  it('lets no more guesses through when they arrive side by side than one after another', async () => {
+    const before = hashCounter.count;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(TCL_MEMBER, `guess-${i}-x`)),
+    );
+    const codes = answers.map((a) => a.code);
+    expect(codes.filter((c) => c === '1002')).toHaveLength(3);
+    expect(codes.filter((c) => c === '1003')).toHaveLength(9);
+    expect(hashCounter.count - before).toBe(3);
+  });
+
+  it('never locks an address for its successful sign-ins', async () => {
+    for (let i = 0; i < 12; i += 1) await svc.login(i % 2 ? ALL_MEMBER : NON_MEMBER);
+    expect((await login(TCL_MEMBER, PASSWORD)).code).toBe('0000');
+  });
+
   it("forgets an account's failures after a successful sign-in", async () => {
     await login(ALL_MEMBER, 'wrong-one');
     await login(ALL_MEMBER, 'wrong-two');

@@ -95,8 +95,17 @@ export async function lastEvent(ctx: Context, kind: string, subject: string): Pr
   return row?.at === null || row?.at === undefined ? null : Number(row.at);
 }
 
-export async function recordEvent(ctx: Context, kind: string, subject: string): Promise<void> {
-  await ctx.db.insertInto('events').values({ kind, subject, at: ctx.clock.now() }).execute();
+export async function recordEvent(ctx: Context, kind: string, subject: string): Promise<number> {
+  const row = await ctx.db
+    .insertInto('events')
+    .values({ kind, subject, at: ctx.clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function dropEvents(ctx: Context, ids: number[]): Promise<void> {
+  if (ids.length) await ctx.db.deleteFrom('events').where('id', 'in', ids).execute();
 }
 
 export async function clearEvents(ctx: Context, kind: string, subject: string): Promise<void> {

@@ -6,6 +6,7 @@ import {
   clearEvents,
   countEvents,
   currentUser,
+  dropEvents,
   lastEvent,
   memberChannels,
   recordEvent,
@@ -51,10 +52,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     (await countEvents(ctx, FAIL_ACCOUNT, mobile, limits.loginWindowMs)) >= limits.loginFailuresPerAccount ||
     (await countEvents(ctx, FAIL_ADDRESS, address, limits.loginWindowMs)) >= limits.loginFailuresPerAddress;
 
-  const recordFailure = async (mobile: string, address: string) => {
-    await recordEvent(ctx, FAIL_ACCOUNT, mobile);
-    await recordEvent(ctx, FAIL_ADDRESS, address);
-  };
+  // An attempt counts as a failure from before its hash starts, so guesses sent side by side cannot all
+  // slip past the lock while the first ones are still hashing; a success takes its own marks back.
+  const recordFailure = async (mobile: string, address: string) => [
+    await recordEvent(ctx, FAIL_ACCOUNT, mobile),
+    await recordEvent(ctx, FAIL_ADDRESS, address),
+  ];
 
   const loginRecord = (user: User, tokenid: string) => {
     const member = memberChannels(ctx, user);
@@ -82,21 +85,22 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     async (req) => {
       const { umobile, upasswd } = req.body as { umobile: string; upasswd: string };
       const address = req.ip;
-      if (await isLocked(umobile, address)) return refuse(CODES.locked, lockedText);
+      // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
+      const account = umobile.slice(0, 20);
+      if (await isLocked(account, address)) return refuse(CODES.locked, lockedText);
       if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX) {
-        await recordFailure(umobile.slice(0, 20), address);
+        await recordFailure(account, address);
         return refuse(CODES.badCredentials, '手机号或密码错误');
       }
       const user = await db.selectFrom('users').selectAll().where('mobile', '=', umobile).executeTakeFirst();
+      const marks = await recordFailure(account, address);
       // Unknown numbers are hashed against a stand-in, so timing does not tell which numbers exist.
       const good = await verifyPassword(
         upasswd,
         user ? { salt: user.pass_salt, hash: user.pass_hash } : DUMMY_HASH,
       );
-      if (!user || !good) {
-        await recordFailure(umobile, address);
-        return refuse(CODES.badCredentials, '手机号或密码错误');
-      }
+      if (!user || !good) return refuse(CODES.badCredentials, '手机号或密码错误');
+      await dropEvents(ctx, marks);
       await clearEvents(ctx, FAIL_ACCOUNT, umobile);
       const token = newToken();
       const now = ctx.clock.now();
@@ -144,10 +148,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
         await recordFailure(user.mobile, req.ip);
         return refuse(CODES.wrongOldPassword, '原密码错误');
       }
-      if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash }))) {
-        await recordFailure(user.mobile, req.ip);
+      const marks = await recordFailure(user.mobile, req.ip);
+      if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash })))
         return refuse(CODES.wrongOldPassword, '原密码错误');
-      }
+      await dropEvents(ctx, marks);
       const { salt, hash } = await hashPassword(passwd);
       await db.transaction().execute(async (trx) => {
         await trx
