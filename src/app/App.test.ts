@@ -97,7 +97,7 @@ describe('the root view', () => {
     expect(built).toEqual(['centertcl', 'centerdc']);
   });
 
-  it('builds a plain screen anew on every entry', async () => {
+  it('builds a plain screen anew on every arrival from another route, and keeps it within its route', async () => {
     const { router, app } = await mountShell({ meetDetails: CountingScreen, newsDetails: CountingScreen });
     await go(router, '/meetDetails?id=1');
     await app.find('.counting').trigger('click');
@@ -105,7 +105,8 @@ describe('the root view', () => {
     await go(router, '/newsDetails?id=2');
     await go(router, '/meetDetails?id=1');
     expect(app.find('.counting').text()).toBe('meetDetails:0');
-    expect(built).toEqual(['meetDetails', 'newsDetails', 'newsDetails', 'meetDetails']);
+    // A related article opened from a news detail changes only the route, not the screen.
+    expect(built).toEqual(['meetDetails', 'newsDetails', 'meetDetails']);
   });
 
   it('caches a list the user comes back to from a news detail, and never shows a stale one', async () => {
