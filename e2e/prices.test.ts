@@ -63,7 +63,9 @@ describe('prices and data', () => {
     await page.getByText('查看行情价格，请先登录喔～').waitFor();
     expect(await page.locator('.price-table__row').count()).toBeGreaterThan(3);
     expect(await page.locator('.price-bar__tab--on').textContent()).toContain('价格');
-    expect(await page.locator('.price-list__cover').count()).toBe(await page.locator('.van-switch').count());
+    expect(await page.locator('.price-list__cover').count()).toBe(
+      await page.locator('[role="switch"]').count(),
+    );
     await shoot(page, 'prices-board-guest');
 
     await signInThroughPrompt(page);
@@ -78,12 +80,12 @@ describe('prices and data', () => {
     // Two quotations not yet among the favourites are switched on.
     const off = page
       .locator('.price-table__row')
-      .filter({ has: page.locator('.van-switch:not(.van-switch--on)') });
+      .filter({ has: page.locator('[role="switch"][aria-checked="false"]') });
     const added: string[] = [];
     for (let n = 0; n < 2; n += 1) {
       const target = off.first();
       const change = answerOf(page, 'updatechannelmypricelist');
-      await target.locator('.van-switch').click();
+      await target.locator('[role="switch"]').click();
       const sent = (await change).request().postDataJSON() as { id: string; op: string };
       expect(sent.op).toBe('add');
       expect(await (await change).json()).toMatchObject({ code: '0000' });

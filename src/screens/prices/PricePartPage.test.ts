@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { Picker, Switch } from 'vant';
+import { Picker } from 'vant';
 import PricePartPage from './PricePartPage.vue';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT, TransportError } from '@/api/transport';
@@ -98,6 +98,11 @@ async function mountBoard(options: { favourites?: string; signedIn?: boolean; qu
   return { wrapper, router, store };
 }
 
+type Board = Awaited<ReturnType<typeof mountBoard>>['wrapper'];
+const switches = (wrapper: Board) =>
+  wrapper.findAll('[role="switch"]').map((s) => s.attributes('aria-checked') === 'true');
+const tap = (wrapper: Board, at: number) => wrapper.findAll('[role="switch"]')[at].trigger('click');
+
 const activeTab = (wrapper: Awaited<ReturnType<typeof mountBoard>>['wrapper']) =>
   wrapper.find('.price-bar__tab--on').text();
 
@@ -134,11 +139,7 @@ describe('the price board', () => {
     serve(answer('0009', [row('1', { select: 1 }), row('2', { select: 1 }), row('3')]));
     const { wrapper, router } = await mountBoard();
     expect(wrapper.findAll('.price-table__row')).toHaveLength(3);
-    expect(wrapper.findAllComponents(Switch).map((s) => s.props('modelValue'))).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(switches(wrapper)).toEqual([false, false, false]);
     expect(wrapper.findAll('.price-list__cover')).toHaveLength(3);
     expect(wrapper.text()).toContain('查看行情价格，请先登录喔～');
 
@@ -156,7 +157,7 @@ describe('the price board', () => {
     serve();
     const { wrapper, router } = await mountBoard();
     expect(wrapper.text()).not.toContain('查看行情价格');
-    expect(wrapper.findAllComponents(Switch).map((s) => s.props('modelValue'))).toEqual([false, true]);
+    expect(switches(wrapper)).toEqual([false, true]);
     await wrapper.find('.price-table__row').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('priceDetail');
@@ -317,12 +318,10 @@ describe('favourites', () => {
     const { wrapper, store } = await mountBoard({ favourites: '' });
     let resolveAdd: (a: ServiceAnswer<unknown>) => void = () => undefined;
     vi.mocked(updatechannelmypricelist).mockReturnValueOnce(new Promise((r) => (resolveAdd = r)));
-    const first = () => wrapper.findAllComponents(Switch)[0];
-    first().vm.$emit('update:modelValue', true);
-    await wrapper.vm.$nextTick();
-    expect(first().props('modelValue')).toBe(true);
+    await tap(wrapper, 0);
+    expect(switches(wrapper)[0]).toBe(true);
     expect(store.loginInforQn.tcl_myprice).toEqual([]);
-    first().vm.$emit('update:modelValue', false);
+    await tap(wrapper, 0);
     await flushPromises();
     // The "del" is answered, but waits for the "add" before it counts.
     expect(store.loginInforQn.tcl_myprice).toEqual([]);
@@ -333,7 +332,7 @@ describe('favourites', () => {
       { channel: 'tcl', id: '1', op: 'del' },
     ]);
     expect(store.loginInforQn.tcl_myprice).toEqual([]);
-    expect(first().props('modelValue')).toBe(false);
+    expect(switches(wrapper)[0]).toBe(false);
     wrapper.unmount();
   });
 
@@ -342,14 +341,15 @@ describe('favourites', () => {
     const { wrapper, store } = await mountBoard({ favourites: '2' });
     await wrapper.findAll('.price-bar__tab')[1].trigger('click');
     await flushPromises();
-    const second = () => wrapper.findAllComponents(Switch)[1];
-    second().vm.$emit('update:modelValue', false);
+    expect(switches(wrapper)[1]).toBe(true);
+    await tap(wrapper, 1);
     await flushPromises();
     expect(store.loginInforQn.tcl_myprice).toEqual([]);
-    second().vm.$emit('update:modelValue', true);
-    second().vm.$emit('update:modelValue', false);
-    second().vm.$emit('update:modelValue', true);
+    await tap(wrapper, 1);
+    await tap(wrapper, 1);
+    await tap(wrapper, 1);
     await flushPromises();
+    expect(switches(wrapper)[1]).toBe(true);
     expect(store.loginInforQn.tcl_myprice).toEqual(['2']);
     wrapper.unmount();
   });
@@ -357,7 +357,7 @@ describe('favourites', () => {
   it('adds to the favourites of the row’s own channel', async () => {
     serve(answer('0000', [row('41', { channel: 'dc' })]));
     const { wrapper, store } = await mountBoard();
-    wrapper.findComponent(Switch).vm.$emit('update:modelValue', true);
+    await tap(wrapper, 0);
     await flushPromises();
     expect(updatechannelmypricelist).toHaveBeenCalledWith({ channel: 'dc', id: '41', op: 'add' });
     expect(store.loginInforQn.dc_myprice).toEqual(['41']);
@@ -371,10 +371,10 @@ describe('favourites', () => {
     serve();
     const { wrapper, store } = await mountBoard();
     vi.mocked(updatechannelmypricelist).mockImplementation(reply);
-    wrapper.findAllComponents(Switch)[0].vm.$emit('update:modelValue', true);
+    await tap(wrapper, 0);
     await flushPromises();
     expect(toast).toHaveBeenCalledWith(message);
-    expect(wrapper.findAllComponents(Switch)[0].props('modelValue')).toBe(true);
+    expect(switches(wrapper)[0]).toBe(true);
     expect(store.loginInforQn.tcl_myprice).toEqual([]);
     wrapper.unmount();
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceRow } from '@/api/types';
 import {
-  boardRows,
   changeText,
   confirmCategory,
   favouritesOf,
@@ -9,6 +8,7 @@ import {
   offeredNames,
   readPriceList,
   rowQuery,
+  switchStates,
   withAllChildren,
   withDashes,
 } from './priceRules';
@@ -117,13 +117,8 @@ describe('a price list answer', () => {
 
   it('turns `select` 1 or "1" on, and every switch off for a signed-out answer', () => {
     const data = [row({ select: 1 }), row({ select: '1' }), row({ select: 0 }), row({ select: 2 })];
-    expect(boardRows(readPriceList({ code: '0000', msg: '', data })!).map((r) => r.on)).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-    expect(boardRows(readPriceList({ code: '0009', msg: '', data })!).map((r) => r.on)).toEqual([
+    expect(switchStates(readPriceList({ code: '0000', msg: '', data })!)).toEqual([true, true, false, false]);
+    expect(switchStates(readPriceList({ code: '0009', msg: '', data })!)).toEqual([
       false,
       false,
       false,
@@ -147,10 +142,9 @@ describe('changes', () => {
     expect(withDashes(row({ flag: 'down', gain: '-1.00' }))).toMatchObject({ gain: '-1.00', per: '11.11%' });
   });
 
-  it('makes a query of a row without its switch position', () => {
-    const query = rowQuery({ ...row({ select: 1 }), on: true, nested: { a: 1 } });
-    expect(query).toMatchObject({ id: '1', select: 1, kname: '石墨电极' });
-    expect(query).not.toHaveProperty('on');
+  it('makes a query of the plain fields of a row', () => {
+    const query = rowQuery({ ...row({ select: 1 }), flagged: true, nested: { a: 1 } });
+    expect(query).toMatchObject({ id: '1', select: 1, kname: '石墨电极', flagged: 'true' });
     expect(query).not.toHaveProperty('nested');
   });
 });

@@ -71,11 +71,6 @@ export function productNames(value: unknown): ProductName[] {
     .map((entry) => ({ ...entry, text: text(entry.text), id: text(entry.id) }));
 }
 
-/** A price row with its switch position. */
-export interface BoardRow extends PriceRow {
-  on: boolean;
-}
-
 export interface ListReading {
   rows: PriceRow[];
   /** false for the answers a signed-out user gets ("0007", "0009"). */
@@ -86,15 +81,15 @@ export interface ListReading {
 /** How a price list answer is read; undefined for a code that changes nothing. */
 export function readPriceList(answer: ServiceAnswer<unknown>): ListReading | undefined {
   if (answer.code !== '0000' && answer.code !== '0007' && answer.code !== '0009') return undefined;
-  const rows = asList<unknown>(answer.data)
-    .map((entry) => asRecord<PriceRow>(entry))
-    .filter((entry): entry is PriceRow => entry !== undefined);
+  const rows = asList<unknown>(answer.data).filter(
+    (entry): entry is PriceRow => asRecord(entry) !== undefined,
+  );
   return { rows, signedIn: answer.code === '0000', empty: rows.length === 0 };
 }
 
-/** The all-prices table's rows: switches follow `select` only for a signed-in answer. */
-export function boardRows(reading: ListReading): BoardRow[] {
-  return reading.rows.map((row) => ({ ...row, on: reading.signedIn && isOne(row.select) }));
+/** The switch positions of the all-prices table, row for row: `select` counts only in a signed-in answer. */
+export function switchStates(reading: ListReading): boolean[] {
+  return reading.rows.map((row) => reading.signedIn && isOne(row.select));
 }
 
 export type Marking = 'up' | 'down' | 'normal';
@@ -121,11 +116,11 @@ function queryValue(value: unknown): LocationQueryValueRaw | LocationQueryValueR
   return undefined;
 }
 
-/** A row as the query of the next screen: its plain fields, without the switch position. */
+/** A row as the query of the next screen: its plain fields. */
 export function rowQuery(row: Readonly<Record<string, unknown>>): LocationQueryRaw {
   const out: LocationQueryRaw = {};
   for (const [key, value] of Object.entries(row)) {
-    const v = key === 'on' ? undefined : queryValue(value);
+    const v = queryValue(value);
     if (v !== undefined) out[key] = v;
   }
   return out;

@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 /** Rows drawn above and below the visible ones, so that a quick flick finds them ready. */
-const OVERSCAN = 10;
+const OVERSCAN = 5;
 
 export interface WindowRange {
   start: number;
@@ -12,12 +12,18 @@ export interface WindowRange {
 }
 
 /** The rows to draw for a table whose top is `top` px from the viewport's top. */
-export function windowRange(count: number, rowHeight: number, top: number, viewport: number): WindowRange {
+export function windowRange(
+  count: number,
+  rowHeight: number,
+  top: number,
+  viewport: number,
+  overscan = OVERSCAN,
+): WindowRange {
   if (count === 0 || rowHeight <= 0) return { start: 0, end: 0 };
   const first = Math.floor(-top / rowHeight);
   const last = Math.ceil((viewport - top) / rowHeight);
-  const start = Math.min(count, Math.max(0, first - OVERSCAN));
-  const end = Math.min(count, Math.max(start, last + OVERSCAN));
+  const start = Math.min(count, Math.max(0, first - overscan));
+  const end = Math.min(count, Math.max(start, last + overscan));
   return { start, end };
 }
 
@@ -31,39 +37,61 @@ export function useWindowRows<T>(rows: Ref<T[]>, rowHeightRem: number, body: Ref
   const viewport = ref(typeof window === 'undefined' ? 667 : window.innerHeight || 667);
   const rowHeight = ref(rowHeightRem * rootFontSize());
 
-  function measure(): void {
-    rowHeight.value = rowHeightRem * rootFontSize();
-    viewport.value = window.innerHeight || viewport.value;
+  /** Where the table stands; the row height only changes with the window's size (the root font follows it). */
+  function measure(sized = false): void {
+    if (sized) {
+      rowHeight.value = rowHeightRem * rootFontSize();
+      viewport.value = window.innerHeight || viewport.value;
+    }
     top.value = body.value ? body.value.getBoundingClientRect().top : 0;
   }
 
   let frame = 0;
-  function onScroll(): void {
+  let resized = false;
+  function later(sized: boolean): void {
+    resized ||= sized;
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
-      measure();
+      measure(resized);
+      resized = false;
     });
   }
+  const onScroll = () => later(false);
+  const onResize = () => later(true);
 
   onMounted(() => {
-    measure();
+    measure(true);
     window.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
+    window.addEventListener('resize', onResize);
   });
   onBeforeUnmount(() => {
     window.removeEventListener('scroll', onScroll);
-    window.removeEventListener('resize', onScroll);
+    window.removeEventListener('resize', onResize);
     if (frame) cancelAnimationFrame(frame);
+    cancelAnimationFrame(margins);
   });
 
-  // A new answer may move the table (a toast, a prompt above it): read its place again once drawn.
-  watch(
-    () => rows.value.length,
-    () => void nextTick(measure),
-  );
+  // New rows show what is on screen first; the rows beyond follow in the next frame, so the first
+  // frame of a fresh answer carries no more than the eye can see. A new answer may also move the table
+  // (a prompt above it): its place is read again once drawn.
+  const overscan = ref(0);
+  let margins = 0;
+  watch(rows, () => {
+    overscan.value = 0;
+    void nextTick(() => measure());
+    cancelAnimationFrame(margins);
+    // Two frames on: the first one is drawn before the margins are added.
+    margins = requestAnimationFrame(() => {
+      margins = requestAnimationFrame(() => {
+        overscan.value = OVERSCAN;
+      });
+    });
+  });
 
-  const range = computed(() => windowRange(rows.value.length, rowHeight.value, top.value, viewport.value));
+  const range = computed(() =>
+    windowRange(rows.value.length, rowHeight.value, top.value, viewport.value, overscan.value),
+  );
   const visible = computed(() =>
     rows.value
       .slice(range.value.start, range.value.end)

@@ -1,0 +1,176 @@
+// The price board with 2,000 quotations (how long the answer takes to reach the screen at 4× CPU
+// slowdown, and how many nodes the table keeps while it scrolls) and the size of the chart chunk, which
+// only the two chart screens load.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import { median, type BenchContext, type Figure } from '../context.ts';
+import { readManifest, staticClosure } from './bundle.ts';
+
+const PHONE = { width: 375, height: 667 };
+const RUNS = 5;
+const ROWS = 2000;
+const SLOWDOWN = 4;
+const REFERENCE_ROWS = 20;
+
+function boardRows(): unknown[] {
+  const flags = ['up', 'down', 'normal'];
+  return Array.from({ length: ROWS }, (_, i) => ({
+    id: String(500000 + i),
+    channel: 'tcl',
+    catId: '3101',
+    kname: `超高功率石墨电极${i + 1}`,
+    specs: `Φ${450 + (i % 8) * 50}mm`,
+    price: (20000 + i).toFixed(2),
+    oldPrice: (20000 + i - 100).toFixed(2),
+    gain: flags[i % 3] === 'normal' ? '0.00' : flags[i % 3] === 'up' ? '100.00' : '-100.00',
+    per: '0.50%',
+    flag: flags[i % 3],
+    origin: ['河南', '山西', '四川'][i % 3],
+    unit: '元/吨',
+    inputdate: '2026-12-23',
+    remark: '',
+    select: i % 7 === 0 ? 1 : 0,
+  }));
+}
+
+// Given to the page as text, so that it runs exactly as written. It marks the moment the whole list
+// answer is in the page (received, not yet read) and the moment after the first frame with rows in it
+// has been drawn (a message posted from that frame's animation callback runs once the frame is done).
+const MARKS_SCRIPT = `
+  window.sessionStorage.setItem('startPage', 'true');
+  const plain = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await plain(...args);
+    const address = typeof args[0] === 'string' ? args[0] : args[0] instanceof URL ? args[0].href : args[0].url;
+    if (address.endsWith('/getchannelpricelist')) {
+      await response.clone().arrayBuffer();
+      window.listAnswerAt = performance.now();
+    }
+    return response;
+  };
+  const watch = new MutationObserver(() => {
+    if (window.listAnswerAt === undefined || !document.querySelector('.price-table__row')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.rowsFrameAt = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    watch.observe(document.body, { childList: true, subtree: true }),
+  );
+`;
+
+async function phoneContext(ctx: BenchContext): Promise<BrowserContext> {
+  const context = await ctx.browser.newContext({
+    baseURL: ctx.baseURL,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript({ content: MARKS_SCRIPT });
+  return context;
+}
+
+interface BoardRun {
+  renderMs: number;
+  maxNodes: number;
+}
+
+async function boardRun(ctx: BenchContext, body: string, count: number): Promise<BoardRun> {
+  const context = await phoneContext(ctx);
+  try {
+    const page = await context.newPage();
+    await page.route('**/api/getchannelpricelist', (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto('/pricepart?channel=tcl');
+    await page.waitForFunction(
+      () => (window as unknown as { rowsFrameAt?: number }).rowsFrameAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const renderMs = await page.evaluate(() => {
+      const marks = window as unknown as { listAnswerAt: number; rowsFrameAt: number };
+      return marks.rowsFrameAt - marks.listAnswerAt;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Nodes in the table at the top, in the middle and at the end of the list.
+    let maxNodes = 0;
+    for (const at of [0, 0.5, 1]) {
+      const nodes = await page.evaluate(async (share) => {
+        window.scrollTo(0, (document.documentElement.scrollHeight - window.innerHeight) * share);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return document.querySelectorAll('.price-table *').length;
+      }, at);
+      maxNodes = Math.max(maxNodes, nodes);
+    }
+    const rows = await page.evaluate(() => document.querySelectorAll('.price-table__row').length);
+    if (rows === 0 || (count > 100 && rows >= count))
+      throw new Error(`the board drew ${rows} rows of ${count}`);
+    return { renderMs, maxNodes };
+  } finally {
+    await context.close();
+  }
+}
+
+function chartChunk(ctx: BenchContext): { bytes: number; inFirstScreen: boolean } {
+  const manifest = readManifest(ctx.distDir);
+  const key = Object.keys(manifest).find((k) => k.endsWith('src/screens/prices/charts.ts'));
+  if (!key) throw new Error('no chart chunk in the build');
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html';
+  const first = new Set(staticClosure(manifest, entry).js);
+  const files = staticClosure(manifest, key).js.filter((f) => !first.has(f));
+  const bytes = files.reduce(
+    (n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(ctx.distDir, f)), { level: 9 }).length,
+    0,
+  );
+  return { bytes, inFirstScreen: first.has(manifest[key].file) };
+}
+
+export async function figures(ctx: BenchContext): Promise<Figure[]> {
+  const all = boardRows();
+  const body = JSON.stringify({ code: '0000', msg: '', data: all });
+  // The same board with a screenful of rows, measured in the same run: what the other 1,980 rows cost
+  // beside it is the table's own share, apart from the machine's load.
+  const small = JSON.stringify({ code: '0000', msg: '', data: all.slice(0, REFERENCE_ROWS) });
+  const runs: BoardRun[] = [];
+  const reference: BoardRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await boardRun(ctx, body, ROWS));
+    reference.push(await boardRun(ctx, small, REFERENCE_ROWS));
+  }
+  const chunk = chartChunk(ctx);
+  return [
+    {
+      figure: `price board, ${ROWS} rows: answer received to rows drawn, ${SLOWDOWN}× CPU (median of ${RUNS})`,
+      value: `${median(runs.map((r) => r.renderMs)).toFixed(0)} ms`,
+      budget: '≤ 100 ms',
+    },
+    {
+      figure: `price board, ${REFERENCE_ROWS} rows (reference): answer received to rows drawn, ${SLOWDOWN}× CPU`,
+      value: `${median(reference.map((r) => r.renderMs)).toFixed(0)} ms`,
+    },
+    {
+      figure: `price board, ${ROWS} rows: DOM nodes in the table (most while scrolling)`,
+      value: String(Math.max(...runs.map((r) => r.maxNodes))),
+      budget: '≤ 1500',
+    },
+    {
+      figure: 'chart chunk and what it loads beyond the first screen (gzip)',
+      value: `${(chunk.bytes / 1024).toFixed(1)} KB`,
+      budget: '≤ 170 KB',
+    },
+    { figure: 'chart chunk in the first screen', value: chunk.inFirstScreen ? 'yes' : 'no', budget: 'no' },
+  ];
+}
