@@ -65,6 +65,7 @@ describe('the capacity charts', () => {
     expect(wrapper.find('.price-sj__nums').text()).toBe('162.7');
     expect(wrapper.find('.price-sj__chart-title').text()).toBe('产能&产量动态图');
     expect(drawChart).toHaveBeenCalledTimes(1);
+    expect(wrapper.text()).not.toContain('暂无更多数据');
   });
 
   it.each([
@@ -157,7 +158,20 @@ describe('the capacity charts', () => {
     expect(wrapper.find('.price-sj__tab').exists()).toBe(false);
     expect(wrapper.find('.price-sj__card').exists()).toBe(false);
     expect(wrapper.find('.price-sj__chart').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无更多数据');
     expect(getsupplydemandcapacitydata).not.toHaveBeenCalled();
+  });
+
+  it('shows the empty state for refused figures, and nothing while they are on their way', async () => {
+    let reply: (a: ServiceAnswer<never>) => void = () => undefined;
+    vi.mocked(getsupplydemandcapacitydata).mockReturnValue(new Promise((r) => (reply = r)));
+    const { wrapper } = await mountScreen('priceSj', PriceSjPage, { channel: 'tcl' });
+    expect(wrapper.text()).not.toContain('暂无更多数据');
+    reply(answer('0009', figures('产量')) as ServiceAnswer<never>);
+    await flushPromises();
+    expect(wrapper.find('.price-sj__card').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无更多数据');
+    expect(wrapper.find('.price-sj__heading').text()).toBe('石墨电极供需');
   });
 
   it('keeps what it shows when a figures answer lacks the member "670"', async () => {
