@@ -194,7 +194,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const indexFile = options.clientDir ? path.join(options.clientDir, 'index.html') : '';
   if (indexFile && fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: options.clientDir as string, index: false, wildcard: false });
+    // Files are looked up at request time: a build that lands while the service runs is served at once.
+    await app.register(fastifyStatic, { root: options.clientDir as string, index: false, wildcard: true });
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
     // History-mode routing: every client path is answered with the single page.
     app.setNotFoundHandler((req, reply) => {

@@ -439,6 +439,9 @@ describe('the built client', () => {
         expect.stringMatching(/javascript/),
       ]);
       expect((await app.inject({ method: 'GET', url: '/assets/gone.js' })).statusCode).toBe(404);
+      // A build that lands while the service runs is served without a restart.
+      fs.writeFileSync(path.join(dir, 'assets', 'later.js'), 'export const later = 1;');
+      expect((await app.inject({ method: 'GET', url: '/assets/later.js' })).statusCode).toBe(200);
       expect((await app.inject({ method: 'POST', url: '/centertcl' })).statusCode).toBe(404);
     } finally {
       await app.close();
