@@ -77,7 +77,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const { db, outsideWrites } = openWithWatch(dbFile);
-  if (await createSchema(db)) {
+  await createSchema(db);
+  // The demo content goes in as one transaction, so an empty catalogue means it never landed.
+  if (!(await db.selectFrom('channels').select('channel').limit(1).executeTakeFirst())) {
     await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
   }
 

@@ -449,3 +449,50 @@ describe('the built client', () => {
     }
   });
 });
+
+describe('the database file', () => {
+  it('is seeded once, and keeps what users changed across restarts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-db-'));
+    const dbFile = path.join(dir, 'nested', 'quenor.db');
+    try {
+      const first = await buildApp({ dbFile });
+      const news = (await first.db.selectFrom('news').select('id').execute()).length;
+      const login = await first.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { umobile: ALL_MEMBER, upasswd: 'Quenor2026' },
+      });
+      const tokenid = String(login.json().data.tokenid);
+      const saved = await first.inject({
+        method: 'POST',
+        url: '/api/setmymenubar',
+        headers: { tokenid },
+        payload: { mymenu: '{"tcl":"0","dc":"1","dlg":"1"}' },
+      });
+      expect(saved.json().code).toBe('0000');
+      await first.close();
+
+      const second = await buildApp({ dbFile });
+      try {
+        expect((await second.db.selectFrom('news').select('id').execute()).length).toBe(news);
+        const check = await second.inject({
+          method: 'POST',
+          url: '/api/checkusertokenid',
+          headers: { tokenid },
+          payload: { channel: 'all' },
+        });
+        expect(check.json().code).toBe('0000');
+        const user = await second.db
+          .selectFrom('users')
+          .select('mymenu')
+          .where('mobile', '=', ALL_MEMBER)
+          .executeTakeFirstOrThrow();
+        expect(JSON.parse(user.mymenu)).toEqual({ tcl: '0', dc: '1', dlg: '1' });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

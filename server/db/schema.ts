@@ -236,11 +236,8 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 
-/** Creates every table and index that is missing; returns true when the database was empty. */
-export async function createSchema(db: Db): Promise<boolean> {
-  const existing = await db.introspection.getTables();
-  const fresh = !existing.some((t) => t.name === 'users');
-
+/** Creates every table and index that is missing. */
+export async function createSchema(db: Db): Promise<void> {
   await db.schema
     .createTable('users')
     .ifNotExists()
@@ -503,6 +500,4 @@ export async function createSchema(db: Db): Promise<boolean> {
     .addColumn('linkphone', 'text', (c) => c.notNull())
     .addColumn('orderid', 'integer', (c) => c.notNull())
     .execute();
-
-  return fresh;
 }
