@@ -154,16 +154,19 @@ describe('prices and data', () => {
     await options.nth(1).click();
     const cid = ((await narrowed).request().postDataJSON() as { cid: string }).cid;
     expect(cid).not.toBe('');
+    const shown = ((await (await narrowed).json()) as { data: { catId: string; kname: string }[] }).data;
+    expect(shown.length).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.datum__row').count()).toBe(shown.length);
+    await expect.poll(() => page.locator('.datum__kname').first().textContent()).toBe(shown[0].kname);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-    const row = page.locator('.datum__row').first();
-    const kname = (await row.locator('.datum__kname').textContent()) ?? '';
+    const kname = shown[0].kname;
     const figures = answerOf(page, 'getsupplydemandcapacitydata');
-    await row.click();
+    await page.locator('.datum__row').first().click();
     await page.waitForURL(/\/priceSj\?/);
     const sent = (await figures).request().postDataJSON() as { bgdate: string; cid: string };
     expect(sent.bgdate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(sent.cid).toBe(cid);
+    expect(sent.cid).toBe(shown[0].catId);
     await page.locator('.price-sj__heading', { hasText: `${kname}供需` }).waitFor();
     await page.locator('[data-testid="capacity-chart"] canvas').waitFor();
     await expect.poll(() => canvasDrawn(page, '[data-testid="capacity-chart"]')).toBe(true);
@@ -171,8 +174,8 @@ describe('prices and data', () => {
 
     // Another tab loads its own figures.
     const next = answerOf(page, 'getsupplydemandcapacitydata');
-    await page.locator('.price-sj__tab').last().click();
-    expect(((await next).request().postDataJSON() as { cid: string }).cid).not.toBe(cid);
+    await page.locator('.price-sj__tab:not(.price-sj__tab--on)').first().click();
+    expect(((await next).request().postDataJSON() as { cid: string }).cid).not.toBe(sent.cid);
     expect(journey.errors).toEqual([]);
   });
 });
