@@ -178,4 +178,20 @@ describe('prices and data', () => {
     expect(((await next).request().postDataJSON() as { cid: string }).cid).not.toBe(sent.cid);
     expect(journey.errors).toEqual([]);
   });
+
+  it('shows the data detail as two pictures of its own, with the tab bar and no navigation bar', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/datuDetail');
+    const pictures = page.locator('.datu-detail__picture');
+    await expect.poll(() => pictures.count()).toBe(2);
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.map((p) => (p as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    expect(await pictures.first().getAttribute('src')).not.toMatch(/^https?:/);
+    expect(await page.locator('.nav-bar').count()).toBe(0);
+    await page.locator('.footer-view').waitFor();
+    await shoot(page, 'prices-data-detail');
+    expect(journey.errors).toEqual([]);
+  });
 });
