@@ -1,0 +1,88 @@
+// Every screen against a service that answers badly: each kind of bad answer for every operation.
+// No uncaught exception or unhandled rejection may reach the page, and once normal answers return the
+// controls work again (a sign-in goes through).
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { openJourney } from './harness.ts';
+
+const SCREENS = [
+  '/centerzh',
+  '/centertcl?channel=tcl',
+  '/centerdc?channel=dc',
+  '/report',
+  '/meeting',
+  '/meetDetails?id=1&status=0&begin_date=2026-12-01&end_date=2026-12-03',
+  '/newsDetails?id=1&title=t&channel=tcl',
+  '/consultpart?channel=tcl',
+  '/reportpart?channel=tcl&cid=707',
+  '/iconfive?channel=tcl&menuname=%E7%9F%B3%E5%A2%A8%E7%94%B5%E6%9E%81&linkcatid=11&cid=11',
+  '/search?channel=tcl',
+  '/pricepart?channel=tcl',
+  '/priceDetail?channel=tcl&id=1&catId=1',
+  '/priceQs?channel=tcl&id=1&kname=x&flag=up',
+  '/priceSj?channel=tcl',
+  '/datumpart?channel=tcl',
+  '/datuDetail',
+  '/replaypart?channel=tcl',
+  '/fbgq',
+  '/qgList?type=1',
+  '/person',
+  '/changePsd',
+  '/login',
+  '/register',
+  '/start',
+];
+
+const huge = 'x'.repeat(1024 * 1024);
+type Answer = (route: Route) => Promise<void>;
+const json =
+  (status: number, body: string): Answer =>
+  (route) =>
+    route.fulfill({ status, contentType: 'application/json', body });
+
+const KINDS: [string, Answer][] = [
+  ['invalid JSON', json(200, '{"code":"0000","data":[')],
+  ['an empty 204', (route) => route.fulfill({ status: 204, body: '' })],
+  ['a text where a list or record belongs', json(200, '{"code":"0000","msg":"","data":"not a list"}')],
+  ['a number for data', json(200, '{"code":"0000","msg":"","data":7}')],
+  ['records with fields missing', json(200, '{"code":"0000","msg":"","data":[{},{"title":null}]}')],
+  ['an envelope of nulls', json(200, '{"code":"0000","msg":null,"data":null}')],
+  ['JSON null', json(200, 'null')],
+  ['a 1 MB string', json(200, JSON.stringify({ code: '0000', msg: huge, data: huge }))],
+  ['HTTP 401', json(401, '{}')],
+  ['HTTP 403', json(403, '{}')],
+  ['HTTP 404', json(404, '{}')],
+  ['HTTP 429', json(429, '{}')],
+  ['HTTP 500', json(500, '{"code":"0000"}')],
+  ['HTTP 503', json(503, '')],
+  ['a reset connection', (route) => route.abort('connectionreset')],
+  ['a refusal with odd codes', json(200, '{"code":"9999","msg":"拒绝","data":{"670":{}}}')],
+];
+
+describe('bad answers from the service', () => {
+  it.concurrent.each(KINDS)(
+    '%s: no screen throws, and sign-in works once answers are normal',
+    async (_kind, answer) => {
+      const journey = await openJourney({ skipStart: true });
+      const { page, errors } = journey;
+      try {
+        await page.route('**/api/**', answer);
+        for (const screen of SCREENS) {
+          await page.goto(screen);
+          await page.waitForLoadState('networkidle');
+        }
+        expect(errors).toEqual([]);
+
+        await page.unroute('**/api/**');
+        await page.goto('/login');
+        await page.getByPlaceholder('请输入用户名').fill('13800000003');
+        await page.getByPlaceholder('请输入密码').fill('Quenor2026');
+        await page.getByText('立即登录', { exact: true }).click();
+        await page.waitForURL(/\/centerzh/);
+        expect(errors).toEqual([]);
+      } finally {
+        await journey.close();
+      }
+    },
+  );
+});
