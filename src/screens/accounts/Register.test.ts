@@ -187,7 +187,10 @@ describe('Register', () => {
       [{ truename: '' }, '姓名不可以为空'],
       [{ truename: '', mobile: 'x' }, '姓名不可以为空'],
       [{ truename: '周' }, '请输入正确的姓名'],
+      // One character outside the basic plane is two code units, still one character.
+      [{ truename: '𠮷' }, '请输入正确的姓名'],
       [{ truename: '周杰', mobile: '1391234567' }, '请输入正确的手机号'],
+      [{ truename: '𠮷野', mobile: '1391234567' }, '请输入正确的手机号'],
       [{ truename: '周杰', passwd: '' }, '密码不可以为空'],
       [{ truename: '周杰', passwd: '', smscode: '' }, '密码不可以为空'],
       [{ truename: '周杰', smscode: '' }, '短信验证码不可以为空'],
