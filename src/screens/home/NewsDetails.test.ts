@@ -44,6 +44,12 @@ async function openDetail(query: Record<string, string> = OPENED) {
   return { wrapper, router };
 }
 
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
 function answerArticle(...answers: ServiceAnswer<NewsRecord>[]) {
   for (const a of answers) vi.mocked(getinfodetail).mockResolvedValueOnce(a);
 }
@@ -125,6 +131,31 @@ describe('NewsDetails', () => {
     const calls = vi.mocked(getchannelinfolist).mock.calls.map(([req]) => req as QueryRecord);
     expect(calls).toHaveLength(2);
     expect(calls[1]).toEqual({ id: '77', title: '电池回收', channel: 'tcl', limit: 5 });
+  });
+
+  it('applies only the answers for the article now in the route when earlier ones come late', async () => {
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper, router } = await openDetail();
+    const late = {
+      article: deferred<ServiceAnswer<NewsRecord>>(),
+      related: deferred<ServiceAnswer<NewsRecord[]>>(),
+    };
+    vi.mocked(getinfodetail)
+      .mockReturnValueOnce(late.article.promise)
+      .mockResolvedValueOnce({ code: '0007', msg: '', data: { title: '针状焦价格' } });
+    vi.mocked(getchannelinfolist)
+      .mockReturnValueOnce(late.related.promise)
+      .mockResolvedValueOnce({ code: '0000', msg: '', data: [RELATED[0]] });
+    await router.push({ name: 'newsDetails', query: { id: '42', title: '石墨电极出口', channel: 'tcl' } });
+    await router.push({ name: 'newsDetails', query: { id: '43', title: '针状焦价格', channel: 'tcl' } });
+    await flushPromises();
+    late.article.resolve({ code: '1009', msg: '文章已下线', data: { title: '石墨电极出口' } });
+    late.related.resolve({ code: '0000', msg: '', data: RELATED });
+    await flushPromises();
+    expect(wrapper.find('.article-title').text()).toBe('针状焦价格');
+    expect(wrapper.findAll('.news-item')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(wrapper.find('.login-module').exists()).toBe(false);
   });
 
   it.each([
