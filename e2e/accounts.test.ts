@@ -188,6 +188,53 @@ describe('accounts', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('a member who read a whole article keeps reading without the sign-in form when a related one is a teaser', async () => {
+    // A public battery article, and among its related articles one for battery members only: the member of
+    // carbon materials alone reads the first whole and gets a teaser of the second.
+    const pair = readDb<{ id: number; title: string; channel: string; cid: string; other: string }>(
+      `WITH ranked AS (
+         SELECT id, title, channel, cid, members_only,
+                ROW_NUMBER() OVER (PARTITION BY cid ORDER BY top DESC, published_at DESC) AS rn
+         FROM news WHERE channel = 'dc')
+       SELECT a.id, a.title, a.channel, a.cid, b.title AS other
+       FROM ranked a JOIN ranked b ON a.cid = b.cid AND a.id <> b.id
+       WHERE a.members_only = 0 AND b.members_only = 1 AND b.rn <= 5
+       ORDER BY a.id LIMIT 1`,
+    );
+    expect(pair).toBeDefined();
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/login');
+    await signInOnLoginScreen(page, MEMBER_TCL, PASSWORD);
+    await page.waitForURL('**/centerzh');
+
+    const whole = page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    const query = new URLSearchParams({
+      id: String(pair!.id),
+      title: pair!.title,
+      channel: pair!.channel,
+      cid: pair!.cid,
+      menuname: '行业资讯',
+    });
+    await page.goto(`/newsDetails?${query}`);
+    expect((await (await whole).json()).code).toBe('0000');
+    await expect.poll(() => page.locator('.article-title').textContent()).toBe(pair!.title);
+    expect(await page.locator('.login-module').count()).toBe(0);
+
+    const related = page.locator('.related .news-item').filter({ hasText: pair!.other }).first();
+    await related.waitFor();
+    const teaser = page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await related.click();
+    expect((await (await teaser).json()).code).toBe('0007');
+    await expect.poll(() => page.locator('.article-title').textContent()).toBe(pair!.other);
+    await expect.poll(() => page.locator('.article-body').textContent()).toContain('以下内容仅限会员阅读');
+    expect(await page.locator('.login-module').count()).toBe(0);
+    expect(new URL(page.url()).searchParams.get('title')).toBe(pair!.other);
+    await settle(page);
+    await screenshot(page, 'accounts-news-member-teaser');
+    expect(journey.errors).toEqual([]);
+  });
+
   it('registers a new account with the picture and SMS codes and lands signed in on the home page', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
