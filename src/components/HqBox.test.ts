@@ -47,6 +47,15 @@ describe('HqBox', () => {
     expect(slides(w)).toEqual([]);
   });
 
+  it('drops quotations that are not records', async () => {
+    const { w } = await mountStrip(
+      '/centerzh',
+      { tcl: 1, dc: 1, dlg: 1 },
+      { datatcl: { left: [null, 4, { title: '甲', number: 1, flag: 'up' }], right: ['乙'] } },
+    );
+    expect(slides(w)).toEqual(['甲']);
+  });
+
   it('follows a change of the menu and of the route', async () => {
     const { w, router, store } = await mountStrip('/centerzh', { tcl: 1, dc: 1, dlg: 1 });
     expect(slides(w)).toEqual(['tcl左', 'tcl右']);

@@ -76,6 +76,22 @@ describe('LoadList', () => {
     expect(w.text()).toBe('');
   });
 
+  it('drops entries that are not records and pages the rest', async () => {
+    const data = [null, 3, '新闻', [], { title: '甲' }, { title: '乙' }];
+    const w = await mountFeed({ code: '0000', msg: '', data } as ServiceAnswer);
+    await nextPage();
+    expect(titles(w)).toEqual(['甲', '乙']);
+    expect(w.text()).toContain('没有更多了');
+  });
+
+  it('stays invisible when no entry is a record', async () => {
+    const w = await mountFeed({ code: '0000', msg: '', data: [null, 7] } as ServiceAnswer, {
+      titleConfig: { title: '聚焦' },
+    });
+    await nextPage();
+    expect(w.text()).toBe('');
+  });
+
   it('has no heading for an empty title configuration', async () => {
     const w = await mountFeed({ code: '0000', msg: '', data: records(2) }, { titleConfig: {} });
     await nextPage();

@@ -60,6 +60,19 @@ describe('newsItem', () => {
     });
   });
 
+  it.each([null, 3, '标题'])(
+    'shows %j, which is not a record, as an empty row that opens nothing',
+    async (item) => {
+      const router = await testRouter();
+      const push = vi.spyOn(router, 'push');
+      const w = mount(NewsItem, { props: { item: item as never }, global: { plugins: [router] } });
+      expect(w.find('.news-item__title').text()).toBe('');
+      await w.trigger('click');
+      await flushPromises();
+      expect(push).not.toHaveBeenCalled();
+    },
+  );
+
   it('says "当前新闻" for the article already open and stays', async () => {
     const router = await testRouter({ name: 'newsDetails', query: { title: record.title, id: '41' } });
     const spy = vi.spyOn(feedback, 'toast').mockImplementation(() => undefined);

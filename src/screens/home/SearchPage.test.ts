@@ -86,6 +86,19 @@ describe('search', () => {
     else expect(toast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['only entries that are not records', [null, 5, '结果'], [], '没有相关数据'],
+    ['some entries that are not records', [null, { title: '甲' }, 5], ['甲'], undefined],
+  ])('with %s shows the records alone', async (_name, data, shown, message) => {
+    find.mockResolvedValue({ code: '0000', msg: '', data: data as never });
+    const { w } = await open();
+    await searchFor(w, '甲');
+    await nextPage();
+    expect(titles(w)).toEqual(shown);
+    if (message) expect(toast).toHaveBeenCalledWith(message);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+
   it('says so when the search fails in the transport', async () => {
     find.mockRejectedValue(new Error('offline'));
     const { w } = await open();

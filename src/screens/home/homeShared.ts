@@ -35,6 +35,13 @@ export function queryRecord(query: LocationQuery): QueryRecord {
   return { ...query };
 }
 
+/** The entries of a list that are records; anything else in a wrong-shaped answer is dropped. */
+export function recordList<T extends object>(value: unknown): T[] {
+  return asList<unknown>(value)
+    .map((entry) => asRecord<T>(entry))
+    .filter((entry): entry is T => entry !== undefined);
+}
+
 /** The first value of a query field as text, or undefined. */
 export function queryText(value: LocationQuery[string] | undefined): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;
@@ -57,10 +64,10 @@ export interface QuotationLists {
 export function quotationLists(bundle: HomeDataBundle | undefined, channel: unknown): QuotationLists {
   if (!isIndustryChannel(channel)) return { left: [], right: [] };
   const set = asRecord<QuotationSet>(bundle?.[SET_FIELD[channel]]);
-  return { left: asList<QuotationRecord>(set?.left), right: asList<QuotationRecord>(set?.right) };
+  return { left: recordList<QuotationRecord>(set?.left), right: recordList<QuotationRecord>(set?.right) };
 }
 
 /** The change line of a quotation: gain, two no-break spaces, per cent. */
-export function changeLine(record: Pick<QuotationRecord, 'gain' | 'per'>): string {
+export function changeLine(record: Partial<Pick<QuotationRecord, 'gain' | 'per'>>): string {
   return `${String(record.gain ?? '')}\u00a0\u00a0${String(record.per ?? '')}`;
 }

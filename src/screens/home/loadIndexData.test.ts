@@ -144,6 +144,26 @@ describe('loadIndexData', () => {
     },
   );
 
+  it('keeps only the records among banners, channel nodes, sections and quotations', async () => {
+    const tcl = { ...node('tcl', 2), child: [null, section('tcl', 1), 'x', section('tcl', 2)] };
+    serve((path, body) => {
+      if (path === '/menubarstructure') return { body: { code: '0000', msg: '', data: [null, 4, tcl] } };
+      if (path === '/getadlist')
+        return { body: { code: '0000', msg: '', data: [null, { img: '/a.png', link: '' }, 'b'] } };
+      if (path === '/getindexnumber')
+        return {
+          body: { code: '0000', msg: '', data: { left: [7, null, ...quotes('x').left], right: 'r' } },
+        };
+      return demo(path, body);
+    });
+    await loadIndexData();
+    const b = useQnStore().indexData;
+    expect(b.banner).toEqual([{ img: '/a.png', link: '' }]);
+    expect(b.menuList?.map((n) => n.channel)).toEqual(['tcl']);
+    expect(b.menuAllListpart?.tcl.map((s) => s.menuname)).toEqual(['品种1', '品种2']);
+    expect(b.datadc).toEqual({ left: quotes('x').left, right: [] });
+  });
+
   it('treats a wrong-shaped menu as no channels', async () => {
     serve((path, body) =>
       path === '/menubarstructure' ? { body: { code: '0000', msg: '', data: 'oops' } } : demo(path, body),

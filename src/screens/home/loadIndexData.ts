@@ -13,7 +13,8 @@ import type {
   ServiceAnswer,
 } from '@/api/types';
 import { useQnStore } from '@/store';
-import { asList, asRecord } from '@/util/shape';
+import { asRecord } from '@/util/shape';
+import { recordList } from './homeShared';
 
 /** A channel's grid shows at most this many sections; beyond it the last cell stands for all of them. */
 const GRID_SECTIONS = 5;
@@ -27,18 +28,14 @@ const ok = (answer: ServiceAnswer<unknown>) => answer.code === '0000';
 
 function quotationSet(data: unknown): QuotationSet {
   const set = asRecord<QuotationSet>(data);
-  return { left: asList<QuotationRecord>(set?.left), right: asList<QuotationRecord>(set?.right) };
+  return { left: recordList<QuotationRecord>(set?.left), right: recordList<QuotationRecord>(set?.right) };
 }
 
 function reshapeMenu(bundle: HomeDataBundle, data: unknown): void {
-  const nodes = asList<unknown>(data)
-    .map((node) => asRecord<ChannelNode>(node))
-    .filter((node): node is ChannelNode => node !== undefined);
+  const nodes = recordList<ChannelNode>(data);
   for (const node of nodes) {
     node.cid = node.linkcatid;
-    node.child = asList<unknown>(node.child)
-      .map((section) => asRecord<SectionRecord>(section))
-      .filter((section): section is SectionRecord => section !== undefined);
+    node.child = recordList<SectionRecord>(node.child);
     for (const section of node.child) section.cid = section.linkcatid;
   }
   bundle.menuList = nodes;
@@ -69,7 +66,7 @@ export function buildBundle(
   const bundle: HomeDataBundle = {};
   if (ok(news)) bundle.newsList = asRecord<ChannelNewsMap>(news.data) ?? {};
   if (ok(menu)) reshapeMenu(bundle, menu.data);
-  if (ok(banner)) bundle.banner = asList<BannerRecord>(banner.data);
+  if (ok(banner)) bundle.banner = recordList<BannerRecord>(banner.data);
   if (ok(home)) bundle.dataBanner = quotationSet(home.data);
   if (ok(tcl)) bundle.datatcl = quotationSet(tcl.data);
   if (ok(dc)) bundle.datadc = quotationSet(dc.data);
