@@ -120,6 +120,26 @@ describe('own offers: the list', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith(message);
   });
 
+  it('lists only the records of a list with other elements, and edits and deletes the right one', async () => {
+    vi.mocked(getsupplybuylist).mockResolvedValueOnce({
+      code: '0000',
+      msg: '',
+      data: [null, structuredClone(B), 'x', structuredClone(C)] as unknown as OfferRecord[],
+    });
+    const { wrapper } = await openOwn(0);
+    expect(names(wrapper)).toEqual(['石墨化加工', '人造石墨']);
+    await action(wrapper, 'edit', 0);
+    await popupButton(wrapper, '提交').trigger('click');
+    await settle();
+    await action(wrapper, 'delete', 1);
+    await settle();
+    expect(postCalls()).toEqual([
+      { ...B, op: 'edit' },
+      { ...C, op: 'del' },
+    ]);
+    expect(names(wrapper)).toEqual(['石墨化加工']);
+  });
+
   it('drops an older list answer that arrives after a newer one', async () => {
     const slow = pending<ListAnswer>();
     vi.mocked(getsupplybuylist)

@@ -168,6 +168,17 @@ describe('the board list', () => {
     expect(wrapper.find('a[data-test="call"]').exists()).toBe(false);
   });
 
+  it('shows the offers of a list whose other elements are no records', async () => {
+    vi.mocked(getsupplybuylist).mockResolvedValueOnce({
+      code: '0000',
+      msg: '',
+      data: [null, 7, offer('针状焦'), ['x']] as unknown as OfferRecord[],
+    });
+    const { wrapper } = await openBoard();
+    expect(wrapper.findAll('.offer-item__kname').map((n) => n.text())).toEqual(['针状焦']);
+    expect(wrapper.find('a[data-test="call"]').attributes('href')).toBe('tel:13800000001');
+  });
+
   it('survives a transport failure of the list with the network message', async () => {
     vi.mocked(getsupplybuylist).mockRejectedValueOnce(new Error('offline'));
     const { wrapper } = await openBoard();

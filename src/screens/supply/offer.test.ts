@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteQuestion, limitContent, locateOffer, postTitle } from './offer';
+import { deleteQuestion, limitContent, locateOffer, offerList, postTitle } from './offer';
 
 describe('limitContent', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('locateOffer', () => {
     ['nothing for a record without identity', [{ kname: 'x' }], { kname: 'x' }, { kname: 'x' }, -1],
   ])('finds %s', (_n, list, entry, sent, at) => {
     expect(locateOffer(list as Record<string, unknown>[], entry, sent)).toBe(at);
+  });
+});
+
+describe('offerList', () => {
+  const good = { kname: '针状焦', content: '求购' };
+  it.each([
+    ['a list of records, unchanged and in order', [good, { kname: 'b' }], [good, { kname: 'b' }]],
+    ['elements that are no record left out', [null, 3, 'x', [good], good, undefined], [good]],
+    ['no list at all as empty', { rows: [good] }, []],
+    ['null as empty', null, []],
+  ])('keeps %s', (_n, data, expected) => {
+    expect(offerList(data)).toEqual(expected);
   });
 });

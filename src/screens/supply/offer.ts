@@ -1,7 +1,8 @@
 // What the three offer forms (board popup, posting screen, edit popup) and the two offer lists share:
 // the fields, their checks in their fixed order, the message length rule and the offer-type texts.
 import { toRaw } from 'vue';
-import type { NumOrText } from '@/api/types';
+import type { NumOrText, OfferRecord } from '@/api/types';
+import { asList, asRecord } from '@/util/shape';
 
 export interface OfferFields {
   kname: string;
@@ -54,6 +55,14 @@ export function deleteQuestion(type: unknown): string {
 
 export function offerTypeOf(type: unknown): NumOrText {
   return isDemand(type) ? 1 : 0;
+}
+
+/**
+ * The offers of a list answer's `data`: elements that are no record (null, a number, a nested list)
+ * have nothing to show and are left out, so one bad element never blanks the whole list.
+ */
+export function offerList(data: unknown): OfferRecord[] {
+  return asList<unknown>(data).filter((item): item is OfferRecord => asRecord(item) !== undefined);
 }
 
 /** A copy of a record as it came from the service, sharing nothing with it. */
