@@ -14,8 +14,10 @@ export interface ServiceConfig {
 const root = path.resolve(import.meta.dirname, '..');
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
+  // An empty setting is no setting, as for the others; Number('') would quietly pick a random port.
+  const portText = env.PORT || '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const smsSender = env.SMS_SENDER || 'log';
   if (smsSender !== 'log') throw new Error(`SMS_SENDER "${smsSender}" is not known; the one sender is "log"`);

@@ -1,0 +1,49 @@
+// The service's settings as the environment gives them: defaults, what each one sets, and values it refuses
+// rather than starting with something other than what was meant.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+describe('service settings', () => {
+  it('starts on loopback port 8080 with the database under data/ and the log sender', () => {
+    expect(readConfig({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: path.join(root, 'data', 'quenor.db'),
+      smsSender: 'log',
+      demoPassword: 'Quenor2026',
+      publicOrigin: '',
+    });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, Record<string, unknown>]>([
+    ['a port', { PORT: '9090' }, { port: 9090 }],
+    ['port 0 (any free port)', { PORT: '0' }, { port: 0 }],
+    ['an empty port as the default', { PORT: '' }, { port: 8080 }],
+    ['a host', { HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    ['a database file', { DB_FILE: '/var/lib/quenor/q.db' }, { dbFile: '/var/lib/quenor/q.db' }],
+    ['the log sender by name', { SMS_SENDER: 'log' }, { smsSender: 'log' }],
+    [
+      'a public origin',
+      { PUBLIC_ORIGIN: 'https://news.example.com' },
+      { publicOrigin: 'https://news.example.com' },
+    ],
+  ])('takes %s', (_what, env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['a port that is no number', { PORT: 'eighty' }],
+    ['a port with letters after it', { PORT: '8080x' }],
+    ['a negative port', { PORT: '-1' }],
+    ['a fractional port', { PORT: '80.5' }],
+    ['a port over 65535', { PORT: '70000' }],
+    ['an unknown SMS sender', { SMS_SENDER: 'http' }],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://news.example.com/app' }],
+    ['a public origin of another scheme', { PUBLIC_ORIGIN: 'javascript:alert(1)' }],
+  ])('refuses %s', (_what, env) => {
+    expect(() => readConfig(env)).toThrow();
+  });
+});
