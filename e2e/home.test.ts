@@ -72,6 +72,17 @@ describe('home and news', () => {
     await cells.nth(9).click();
     const choices = page.locator('.sort-one__choice');
     await expect.poll(() => choices.count()).toBe(5);
+    // the sheet slides in; picture it once it has settled
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('.sort-one__popup');
+      const overlay = document.querySelector('.van-overlay');
+      return (
+        sheet !== null &&
+        overlay !== null &&
+        Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1 &&
+        getComputedStyle(overlay).opacity === '1'
+      );
+    });
     await screenshot(page, 'home-centerdc-popup');
     await page.locator('.sort-one__cancel').click();
     await page.locator('.sort-one__popup').waitFor({ state: 'hidden' });
@@ -203,6 +214,9 @@ describe('home and news', () => {
       id: String(80000 + i),
       channel: 'tcl',
       title: `长列表第${i + 1}条`,
+      copyfrom: 'Quenor资讯',
+      hits: 100 + i,
+      addtime: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 09:30`,
     }));
     await page.route('**/api/getchannelinfolist', (route) =>
       route.fulfill({
