@@ -173,6 +173,20 @@ describe('NewsDetails', () => {
     expect(wrapper.findAll('.news-item')).toHaveLength(0);
   });
 
+  it('shows the related records of a list that holds other things too', async () => {
+    vi.mocked(getchannelinfolist)
+      .mockReset()
+      .mockResolvedValue({ code: '0000', msg: '', data: [null, 5, 'x', RELATED[1]] } as ServiceAnswer<
+        NewsRecord[]
+      >);
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.related-title').exists()).toBe(true);
+    expect(wrapper.findAll('.news-item').map((row) => row.find('.news-item__title').text())).toEqual([
+      '针状焦价格',
+    ]);
+  });
+
   it('shows only the bar when the article request fails, without a message', async () => {
     vi.mocked(getinfodetail).mockRejectedValueOnce(new Error('offline'));
     vi.mocked(getchannelinfolist).mockReset().mockRejectedValue(new Error('offline'));
