@@ -162,6 +162,9 @@ describe('start page and shell', () => {
       await page.locator('.footer-view').evaluate((el) => el.getBoundingClientRect().height),
     ).toBeCloseTo(55.2, 1);
     await screenshot(page, 'shell-meeting-414');
+    // A wider window without turning the phone (a split screen, an unfolded phone) scales along.
+    await page.setViewportSize({ width: 600, height: 896 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.fontSize)).toBe('80px');
     expect(journey.errors).toEqual([]);
   });
 

@@ -42,6 +42,20 @@ describe('installRootFont', () => {
     expect(root.style.fontSize).toBe('100px');
   });
 
+  // A split screen or an unfolded phone changes the width without turning the phone.
+  it.each([
+    [414, '55.2px'],
+    [600, '80px'],
+    [720, '100px'],
+  ])('follows a resize to %i px on a platform with the orientation event too', (width, size) => {
+    const { win, root } = fakeWindow({ orientation: true, readyState: 'complete', width: 375 });
+    installRootFont(win);
+    expect(root.style.fontSize).toBe('50px');
+    root.clientWidth = width;
+    win.dispatchEvent(new Event('resize'));
+    expect(root.style.fontSize).toBe(size);
+  });
+
   it('listens for resizing where there is no orientation event', () => {
     const { win, root } = fakeWindow({ orientation: false, readyState: 'loading', width: 414 });
     installRootFont(win);
@@ -76,11 +90,12 @@ describe('installRootFont', () => {
     expect(root.style.fontSize).toBe('50px');
   });
 
-  it('stops following the width once removed', () => {
-    const { win, root } = fakeWindow({ orientation: false, readyState: 'loading', width: 375 });
+  it.each([false, true])('stops following the width once removed (orientation event: %s)', (orientation) => {
+    const { win, doc, root } = fakeWindow({ orientation, readyState: 'loading', width: 375 });
     const remove = installRootFont(win);
     remove();
-    win.dispatchEvent(new Event('resize'));
+    for (const event of ['resize', 'orientationchange', 'load']) win.dispatchEvent(new Event(event));
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(root.style.fontSize).toBe('');
   });
 });

@@ -13,10 +13,13 @@ export function rootFontSize(width: number): number | undefined {
 }
 
 /**
- * Sets the root font size on a change of orientation where the platform has that event, else on a
- * resize, and when the document has loaded. Nothing is set before the first of these; when the document
- * had already loaded by the time this is installed (start-up first awaits the store), that event has
- * passed and the size is set at once. Returns the function that removes the listeners.
+ * Sets the root font size on a change of orientation where the platform has that event, on every resize,
+ * and when the document has loaded. Resizing is followed on phones too: a split screen, a foldable being
+ * opened or a browser window being dragged changes the width with no change of orientation, and the
+ * orientation event may come before the new width is known; a resize that keeps the width (the address
+ * bar sliding away) sets the same size again. Nothing is set before the first of these events; when the
+ * document had already loaded by the time this is installed (start-up first awaits the store), that
+ * event has passed and the size is set at once. Returns the function that removes the listeners.
  */
 export function installRootFont(win: Window = window): () => void {
   const doc = win.document;
@@ -24,14 +27,12 @@ export function installRootFont(win: Window = window): () => void {
     const size = rootFontSize(doc.documentElement.clientWidth);
     if (size !== undefined) doc.documentElement.style.fontSize = `${size}px`;
   };
-  const change = 'onorientationchange' in win ? 'orientationchange' : 'resize';
-  win.addEventListener(change, apply);
+  const windowEvents = 'onorientationchange' in win ? ['orientationchange', 'resize'] : ['resize'];
+  for (const event of [...windowEvents, 'load']) win.addEventListener(event, apply);
   doc.addEventListener('DOMContentLoaded', apply);
-  win.addEventListener('load', apply);
   if (doc.readyState !== 'loading') apply();
   return () => {
-    win.removeEventListener(change, apply);
+    for (const event of [...windowEvents, 'load']) win.removeEventListener(event, apply);
     doc.removeEventListener('DOMContentLoaded', apply);
-    win.removeEventListener('load', apply);
   };
 }
