@@ -359,6 +359,23 @@ describe('the posting popup', () => {
     else expect(toast).not.toHaveBeenCalled();
   });
 
+  it('says so again for a keystroke the full "留言" refuses, but not mid-composition', async () => {
+    const { wrapper } = await openPopup();
+    const field = input(wrapper, 'content');
+    await field.setValue('a'.repeat(200));
+    await field.setValue('a'.repeat(201));
+    expect(vi.mocked(toast).mock.calls).toEqual([['最多填写200字'], ['最多填写200字']]);
+    expect((field.element as HTMLTextAreaElement).value).toBe('a'.repeat(200));
+    vi.mocked(toast).mockReset();
+    await field.trigger('compositionstart');
+    // A keystroke of the composition alone: no "change", which would end it.
+    (field.element as HTMLTextAreaElement).value = 'a'.repeat(200) + 'zh';
+    await field.trigger('input');
+    expect(toast).not.toHaveBeenCalled();
+    await field.trigger('compositionend');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('最多填写200字');
+  });
+
   it('accepts at most 200 text units in "留言"', async () => {
     const { wrapper } = await openPopup();
     await input(wrapper, 'content').setValue('b'.repeat(199) + '😀');
