@@ -208,6 +208,8 @@ describe('restoration at start', () => {
     ['mymenu', '{not json', 'mymenu', { tcl: 1, dc: 1, dlg: 1 }],
     ['indexData', '{"banner":[]}', 'indexData', { banner: [] }],
     ['indexData', '"text"', 'indexData', {}],
+    ['mymenu', '[1,1,1]', 'mymenu', { tcl: 1, dc: 1, dlg: 1 }],
+    ['indexData', '[]', 'indexData', {}],
   ] as const)('%s stored as %j restores %s as %j', async (key, text, field, value) => {
     sessionStorage.setItem(key, text);
     const { store } = await startWith();

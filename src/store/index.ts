@@ -117,7 +117,8 @@ function readRecord<T>(text: string | null, fallback: T): T {
   if (text === null || text === '') return fallback;
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed === null || typeof parsed !== 'object' ? fallback : (parsed as T);
+    // Every record field holds a record: anything else (a list, a number, a text) is not one of ours.
+    return parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) ? fallback : (parsed as T);
   } catch {
     return fallback;
   }
