@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -69,11 +75,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     // Request lines would dwarf the log; refusals and failures are logged where they happen.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     // A client that never finishes its request must not hold a connection for ever.
     requestTimeout: 30_000,
     trustProxy: false,
+    // A request line the router cannot read (a broken escape in the path) gets the envelope like any refusal.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope('0400', '请求有误'));
+    },
   });
 
   const { db, outsideWrites } = openWithWatch(dbFile);
@@ -214,6 +224,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('Quenor资讯 service is running; the client is not built.'),
     );
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope('0404', '文件不存在')));
   }
 
   const pruner = setInterval(() => {

@@ -370,6 +370,21 @@ describe('requests the service refuses before any operation runs', () => {
     expect(res.json()).toEqual({ code: '0404', msg: '接口不存在', data: null });
   });
 
+  it.each([
+    ['a path the router cannot decode', 'GET', '/api/%E0%A4%A', 400],
+    ['a posting to a file address', 'POST', '/files/u/x', 404],
+    ['a file name outside the service', 'GET', '/nothing-here.js', 404],
+  ] as const)('answers %s with the JSON envelope', async (_what, method, url, status) => {
+    const res = await svc.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: `0${status}`, msg: expect.any(String), data: null });
+  });
+
   it.each(['getindexnewsdata', 'menubarstructure', 'getcapacitytabs', 'qnrmeetinglist', 'loginout'])(
     '%s works with the JSON content type and no body at all',
     async (op) => {
