@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { configureStorage, defaultNocaches, KEFU_PHONE, useQnStore } from './index';
+import { configureStorage, defaultNocaches, KEFU_PHONE, RESTORE_TIMEOUT_MS, useQnStore } from './index';
 import { createLastingStorage, memoryBackend } from './lasting';
 
 /** A store over the given scopes, as a new start of the app would create it. */
@@ -243,6 +243,39 @@ describe('restoration at start', () => {
     sessionStorage.setItem('loginInforQn', '{"tokenid":"per-run"}');
     const { store } = await startWith(first.backend);
     expect(store.loginInforQn.tokenid).toBe('lasting');
+  });
+
+  it('starts signed out when the key store does not answer, and ignores a record that comes late', async () => {
+    const first = await startWith();
+    first.store.acLoginInfor({ tokenid: 'tok' });
+    await first.store.flushLasting();
+    let release: () => void = () => undefined;
+    const stuck = new Promise<void>((resolve) => (release = resolve));
+    const backend = first.backend;
+    const slowGet = backend.getRecord;
+    backend.getRecord = async (name) => {
+      await stuck;
+      return slowGet(name);
+    };
+    vi.useFakeTimers();
+    try {
+      configureStorage({ session: window.sessionStorage, lasting: createLastingStorage(backend) });
+      setActivePinia(createPinia());
+      const store = useQnStore();
+      let done = false;
+      const restoring = store.restore().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(RESTORE_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await restoring;
+      expect(store.loginInforQn).toEqual({});
+      store.acLoginInfor({ tokenid: 'signed in meanwhile' });
+      release();
+      await vi.runAllTimersAsync();
+      expect(store.loginInforQn.tokenid).toBe('signed in meanwhile');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs the user out, without an error, when the sealed record cannot be opened', async () => {

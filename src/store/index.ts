@@ -17,6 +17,13 @@ import { createLastingStorage, indexedDbBackend, memoryBackend, type LastingStor
 
 export const KEFU_PHONE: string = import.meta.env.VITE_KEFU_PHONE || '400-886-1688';
 
+/**
+ * Start-up waits at most this long for the sealed login record. Opening the key store can hang in some
+ * browsers (a stuck IndexedDB open); the app then starts signed out instead of showing a blank page, and
+ * a record that turns up later is ignored rather than replacing what the user did meanwhile.
+ */
+export const RESTORE_TIMEOUT_MS = 3000;
+
 export interface ReplayFormState {
   show: boolean;
   /** Offer type the popup posts: 0 supply, 1 demand. */
@@ -157,7 +164,12 @@ export const useQnStore = defineStore('qn', () => {
   const nocaches = ref<NoCaches>(defaultNocaches());
 
   async function restore(): Promise<void> {
-    const text = await lasting.read(STORAGE_KEYS.loginInforQn);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), RESTORE_TIMEOUT_MS);
+    });
+    const text = await Promise.race([lasting.read(STORAGE_KEYS.loginInforQn), gaveUp]);
+    clearTimeout(timer);
     const record = readRecord<LoginRecord | null>(text, null);
     if (record && !Array.isArray(record)) loginInforQn.value = record;
   }
