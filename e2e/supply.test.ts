@@ -176,6 +176,15 @@ describe('supply and demand', () => {
     const kname = uniqueName('针状焦');
     await page.locator('input[name="kname"]').fill(kname);
     await page.locator('textarea[name="content"]').fill('长期求购油系针状焦，量大从优。');
+    // The counter sits close under the message field; nothing of the field may cover its figures.
+    const counter = page.locator('.offer-form__count');
+    expect(await counter.textContent()).toContain('15/200');
+    const box = (await counter.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.className ?? '',
+      [box.x + box.width - 4, box.y + 2],
+    );
+    expect(onTop).toContain('offer-form__count');
     await shoot(page, 'supply-fbgq');
     await page.getByRole('button', { name: '提交' }).click();
     await page.waitForURL(/\/qgList\?type=1$/);
