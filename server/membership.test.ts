@@ -91,6 +91,43 @@ describe('articles', () => {
   });
 });
 
+describe('lists that name members-only articles', () => {
+  it.each<Caller>(['guest', 'none'])(
+    'carry none of their text to %s, nor find them by it',
+    async (caller) => {
+      const headers = { tokenid: tokens[caller] };
+      const article = await membersOnlyArticle('dc');
+      const whole = String(
+        record((await svc.call('getinfodetail', article, { tokenid: tokens.all })).data).content,
+      );
+      // A phrase of the members' part: the text after the teaser's first heading.
+      const phrase = /<h3>([^<]{4,})<\/h3>/.exec(whole)?.[1] ?? '';
+      expect(phrase).not.toBe('');
+      const answers = await Promise.all([
+        svc.call('getindexnewsdata', undefined, headers),
+        svc.call('getindexreportdata', {}, headers),
+        svc.call('getchannelinfolist', { channel: 'dc' }, headers),
+        // The related list of the article itself.
+        svc.call('getchannelinfolist', { ...article, channel: 'dc', limit: 5 }, headers),
+        svc.call(
+          'searchinfolist',
+          { kw: String(article.title).slice(0, 4), channel: 'dc', cid: '' },
+          headers,
+        ),
+        svc.call('searchinfolist', { kw: phrase, channel: '', cid: '' }, headers),
+      ]);
+      for (const answer of answers) {
+        expect(answer.code).toBe('0000');
+        const text = JSON.stringify(answer.data);
+        expect(text).not.toContain(phrase);
+        expect(text).not.toContain('<table>');
+        expect(text).not.toContain('"content"');
+      }
+      expect(answers[5].data).toEqual([]);
+    },
+  );
+});
+
 const PRICE_CALLS: Array<[string, Record<string, unknown>]> = [
   ['getchannelpricelist', { channel: 'tcl' }],
   ['getmychannelpricelist', { channel: 'tcl', myprice: '100001,100002' }],
