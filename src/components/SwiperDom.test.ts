@@ -30,6 +30,38 @@ describe('swiperDom', () => {
     expect(imgs[1].attributes('src') ?? '').toBe('');
   });
 
+  it('asks for a picture only once its slide comes into view', async () => {
+    vi.useFakeTimers();
+    try {
+      const router = await testRouter();
+      const banners = ['a', 'b', 'c'].map((n) => ({ img: `https://img.example/${n}.png`, link: '' }));
+      const w = mount(SwiperDom, { props: { banners }, global: { plugins: [router] } });
+      const sources = () => w.findAll('img').map((img) => img.attributes('src') ?? '');
+      expect(sources()).toEqual(['https://img.example/a.png', '', '']);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(sources()).toEqual(['https://img.example/a.png', '', '']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sources()).toEqual(['https://img.example/a.png', 'https://img.example/b.png', '']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for both neighbours of the current slide as soon as a drag starts', async () => {
+    const router = await testRouter();
+    const banners = ['a', 'b', 'c', 'd'].map((n) => ({ img: `https://img.example/${n}.png`, link: '' }));
+    const w = mount(SwiperDom, { props: { banners }, global: { plugins: [router] } });
+    const track = w.find('.van-swipe__track');
+    await track.trigger('touchstart', { touches: [{ clientX: 200, clientY: 10 }] });
+    await track.trigger('touchmove', { touches: [{ clientX: 150, clientY: 10 }] });
+    expect(w.findAll('img').map((img) => img.attributes('src') ?? '')).toEqual([
+      'https://img.example/a.png',
+      'https://img.example/b.png',
+      '',
+      'https://img.example/d.png',
+    ]);
+  });
+
   it.each([
     ['/centerdc?channel=dc', '/centerdc?channel=dc'],
     ['', null],
