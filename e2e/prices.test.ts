@@ -68,6 +68,40 @@ describe('prices and data', () => {
     );
     await shoot(page, 'prices-board-guest');
 
+    // At the end of the table the bar, the filter bar and the column heads stay stacked at the top.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const edges = () =>
+      page.evaluate(() =>
+        ['.price-bar', '.coll-dom', '.price-table__head'].map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? [Math.round(box.top), Math.round(box.bottom)] : [];
+        }),
+      );
+    await expect
+      .poll(async () => {
+        const [bar, filter, head] = await edges();
+        return [bar[0], filter[0] - bar[1], head[0] - filter[1]];
+      })
+      .toEqual([0, 0, 0]);
+    await page.locator('.login-prompt').waitFor();
+    await shoot(page, 'prices-board-guest-end');
+
+    // A picker's overlay covers the board's own bar too.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('.coll-dom__field').first().click();
+    await page.locator('.coll-dom__picker').waitFor();
+    await shoot(page, 'prices-category-picker');
+    const tabCovered = await page.evaluate(() => {
+      const tab = document.querySelector('.price-bar__tab')?.getBoundingClientRect();
+      if (!tab) return false;
+      const top = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
+      return top?.closest('.van-overlay') != null;
+    });
+    expect(tabCovered).toBe(true);
+    await page.locator('.coll-dom__picker .van-picker__cancel').click();
+    await page.locator('.coll-dom__picker').waitFor({ state: 'hidden' });
+
     await signInThroughPrompt(page);
     await page.locator('.login-prompt').waitFor({ state: 'detached' });
     await page.locator('.price-bar__tab--on').waitFor();

@@ -310,6 +310,22 @@ describe('the filter bar', () => {
     expect(toast).not.toHaveBeenCalled();
     wrapper.unmount();
   });
+
+  it.each([
+    ['category', 0],
+    ['product-name', 1],
+  ] as const)(
+    'opens the %s picker on the page’s top layer, its overlay over the board’s bar',
+    async (_, which) => {
+      serve();
+      const { wrapper } = await mountBoard();
+      const picker = await openPicker(wrapper, which);
+      const popup = (picker.element as HTMLElement).closest('.van-popup');
+      expect(popup).not.toBeNull();
+      expect(wrapper.find('.price-part').element.contains(popup)).toBe(false);
+      wrapper.unmount();
+    },
+  );
 });
 
 describe('favourites', () => {
