@@ -160,6 +160,13 @@ describe('meetings', () => {
     expect(await page.locator('.meet-sign-up').count()).toBe(0);
     await page.locator('.van-tab').nth(3).click();
     await expect.poll(() => page.locator('.meet-body').textContent()).toContain('会议圆满落幕');
+    // Once the tab line has moved, it sits under the tab that is shown.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return box.x + box.width / 2;
+    };
+    expect(Math.abs((await centre('.van-tabs__line')) - (await centre('.van-tab--active')))).toBeLessThan(2);
     await screenshot(page, 'meeting-detail-ended');
     expect(journey.errors).toEqual([]);
   });
