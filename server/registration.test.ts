@@ -72,6 +72,13 @@ describe('asking for an SMS code', () => {
     expect(svc.sms.sent).toHaveLength(6);
   });
 
+  it('sends a single code when asks for one number arrive side by side', async () => {
+    const codes = await Promise.all(Array.from({ length: 10 }, () => askCode(NEW_NUMBER)));
+    expect(codes.filter((a) => a.code === '0000')).toHaveLength(1);
+    expect(codes.filter((a) => a.code === '1008')).toHaveLength(9);
+    expect(svc.sms.sent).toHaveLength(1);
+  });
+
   it('limits the codes one address may ask for, across numbers', async () => {
     for (let i = 0; i < 8; i += 1) expect((await askCode(`1391111300${i}`)).code).toBe('0000');
     expect((await askCode('13911113009')).code).toBe('1008');
@@ -115,6 +122,28 @@ describe('registering with the code', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) expect((await register(NEW_NUMBER, wrong)).code).toBe('1007');
     expect((await register(NEW_NUMBER, code)).code).toBe('1007');
+  });
+
+  it('lets no more checks through when they arrive side by side than one after another', async () => {
+    await askCode(NEW_NUMBER);
+    const code = String(svc.sms.last(NEW_NUMBER));
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => register(NEW_NUMBER, wrong)));
+    expect(answers.every((a) => a.code === '1007')).toBe(true);
+    expect((await register(NEW_NUMBER, code)).code).toBe('1007');
+  });
+
+  it('registers a number once when the right code arrives twice at once', async () => {
+    await askCode(NEW_NUMBER);
+    const code = String(svc.sms.last(NEW_NUMBER));
+    const answers = await Promise.all([register(NEW_NUMBER, code), register(NEW_NUMBER, code)]);
+    expect(answers.map((a) => a.code).sort()).toEqual(['0000', '1007']);
+    const accounts = await svc.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', NEW_NUMBER)
+      .execute();
+    expect(accounts).toHaveLength(1);
   });
 
   it('lets the fourth check pass after three wrong ones', async () => {
