@@ -447,6 +447,11 @@ describe('the built client', () => {
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toMatch(/^text\/html/);
         expect(res.body).toContain('<title>Quenor资讯</title>');
+        // The page runs only the service's own scripts: nothing inline, nothing evaluated, nothing elsewhere.
+        const scripts = /(?:^|;)\s*script-src ([^;]*)/.exec(String(res.headers['content-security-policy']));
+        expect(scripts?.[1].trim()).toBe("'self'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('same-origin');
       }
       const script = await app.inject({ method: 'GET', url: '/assets/app.js' });
       expect([script.statusCode, script.headers['content-type']]).toEqual([
