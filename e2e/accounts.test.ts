@@ -318,6 +318,42 @@ describe('accounts', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('shows the personal centre signed out when its token ended while the screen was kept', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/login');
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await signInOnLoginScreen(page, MEMBER_ALL, PASSWORD);
+    const { tokenid } = ((await (await signedIn).json()) as { data: { tokenid: string } }).data;
+    await page.waitForURL('**/centerzh');
+    const article = readDb<{ id: number; title: string; channel: string }>(
+      'SELECT id, title, channel FROM news ORDER BY id LIMIT 1',
+    );
+    await page.goto(
+      `/newsDetails?${new URLSearchParams({ id: String(article!.id), title: article!.title, channel: article!.channel })}`,
+    );
+    await page.locator('.article-title').waitFor();
+    // Leaving the article keeps the next screen, here the personal centre, in the page cache.
+    const tab = (label: string) => page.locator('.footer-view__tab').filter({ hasText: label });
+    await tab('我的').click();
+    await expect.poll(() => page.locator('.greeting').textContent()).toBe('王建国，您好');
+    await tab('首页').click();
+    await page.waitForURL('**/centerzh');
+
+    // The session ends elsewhere; the entry check finds the token no longer valid.
+    const ended = await page.request.post('/api/loginout', {
+      headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid },
+      data: {},
+    });
+    expect((await ended.json()).code).toBe('0000');
+    const check = page.waitForResponse((r) => r.url().endsWith('/api/checkusertokenid'));
+    await tab('我的').click();
+    expect((await (await check).json()).code).not.toBe('0000');
+    await page.getByRole('button', { name: '登录/注册' }).waitFor();
+    expect(await page.getByRole('button', { name: '退出当前账户' }).count()).toBe(0);
+    expect(journey.errors).toEqual([]);
+  });
+
   it('changes the password and signs in with the new one', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;

@@ -173,6 +173,36 @@ describe('PersonPage', () => {
     expect(wrapper.find('.sign-out').exists()).toBe(true);
   });
 
+  it('shows what the entry check found when it comes back from the page cache', async () => {
+    const store = useQnStore();
+    store.acLoginInfor(MEMBER);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/person', component: PersonPage },
+        { path: '/newsDetails', component: Blank },
+      ],
+    });
+    await router.push('/person');
+    const wrapper = mount(
+      {
+        template:
+          '<router-view v-slot="{ Component }"><KeepAlive><component :is="Component" /></KeepAlive></router-view>',
+      },
+      { global: { plugins: [router] } },
+    );
+    await flushPromises();
+    expect(wrapper.find('.sign-out').exists()).toBe(true);
+    await router.push('/newsDetails');
+    // The token was no longer valid: the record stays, only the flag changes.
+    store.acislogin(false);
+    await router.push('/person');
+    await flushPromises();
+    expect(wrapper.find('.sign-out').exists()).toBe(false);
+    expect(wrapper.find('.to-login').exists()).toBe(true);
+    expect(wrapper.find('.row-phone').text()).toBe(KEFU);
+  });
+
   it('follows a replacement of the login record while shown', async () => {
     const { wrapper, store } = await mountPerson();
     store.acLoginInfor({ ...MEMBER, truename: '李静', sex: 2 });
