@@ -84,6 +84,18 @@ describe('home and news', () => {
       );
     });
     await screenshot(page, 'home-centerdc-popup');
+
+    // a choice opens the section's hub and leaves the popup open for the way back
+    const chosen = await choices.nth(4).innerText();
+    await choices.nth(4).click();
+    await page.waitForURL(/\/iconfive\?/);
+    expect(await page.locator('.nav-bar__title').innerText()).toBe(chosen);
+    await page.locator('.icon-five__shortcut').first().waitFor();
+    expect(await page.evaluate(() => document.body.classList.contains('van-overflow-hidden'))).toBe(false);
+    await page.goBack();
+    await page.waitForURL(/\/centerdc\?channel=dc$/);
+    await page.locator('.sort-one__popup').waitFor();
+    expect(await choices.count()).toBe(5);
     await page.locator('.sort-one__cancel').click();
     await page.locator('.sort-one__popup').waitFor({ state: 'hidden' });
 
