@@ -127,6 +127,50 @@ describe('prices and data', () => {
     }
     await shoot(page, 'prices-board-member');
 
+    // Another top category refills the second column; confirming filters by its first sub-category,
+    // and the product names offered are that sub-category's alone.
+    await page.locator('.coll-dom__field').first().click();
+    const catPicker = page.locator('.coll-dom__picker').first();
+    await catPicker.waitFor();
+    const topEntry = catPicker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item')
+      .nth(1);
+    const topText = (await topEntry.textContent())?.trim() ?? '';
+    await topEntry.click();
+    const subEntry = catPicker
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item')
+      .first();
+    await expect.poll(async () => (await subEntry.textContent())?.trim()).not.toBe('');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const subText = (await subEntry.textContent())?.trim() ?? '';
+    const byCategory = answerOf(page, 'getchannelpricelist');
+    await catPicker.locator('.van-picker__confirm').click();
+    const catRequest = (await byCategory).request().postDataJSON() as Record<string, string>;
+    expect(catRequest).toMatchObject({ channel: 'tcl', kname: '' });
+    expect(catRequest.cid).toMatch(/\S/);
+    expect(await page.locator('.coll-dom__label').allTextContents()).toEqual([
+      `${topText}>>${subText}`,
+      '品目',
+    ]);
+
+    await page.locator('.coll-dom__field').nth(1).click();
+    const namePicker = page.locator('.coll-dom__picker').nth(1);
+    await namePicker.waitFor();
+    const names = namePicker.locator('.van-picker-column__item');
+    await names.first().waitFor();
+    const nameText = (await names.first().textContent())?.trim() ?? '';
+    const byName = answerOf(page, 'getchannelpricelist');
+    await namePicker.locator('.van-picker__confirm').click();
+    const nameRequest = (await byName).request().postDataJSON() as Record<string, string>;
+    expect(nameRequest).toMatchObject({ channel: 'tcl', cid: catRequest.cid, kname: nameText });
+    const narrowed = ((await (await byName).json()) as { data: { kname: string; catId: string }[] }).data;
+    expect(narrowed.every((r) => r.kname === nameText)).toBe(true);
+    await expect.poll(() => page.locator('.coll-dom__label').nth(1).textContent()).toBe(nameText);
+
     // Both are under "自选".
     const mine = answerOf(page, 'getmychannelpricelist');
     await page.getByRole('tab', { name: '自选' }).click();
