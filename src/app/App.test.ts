@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small screens made for the test */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, onActivated, onMounted, ref, type Component } from 'vue';
+import { defineComponent, h, nextTick, onActivated, onMounted, onUnmounted, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { useRoute, type Router } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
@@ -166,6 +166,41 @@ describe('the root view', () => {
     await go(router, '/reportpart?cid=542');
     expect(app.find('.counting').text()).toBe('list:0');
     expect(built).toEqual(['reportpart', 'reportpart', 'reportpart']);
+  });
+
+  it('never loses a cached screen to the lists left behind by many articles read', async () => {
+    let lists = 0;
+    // A section list as it is: kept after an article, it clears its flag once it is shown again.
+    const SectionList = defineComponent({
+      name: 'SectionList',
+      setup() {
+        const route = useRoute();
+        const clear = () => {
+          const record = route.matched[route.matched.length - 1];
+          if (record) record.meta.keepALive = false;
+          route.meta.keepALive = false;
+        };
+        onMounted(clear);
+        onActivated(clear);
+        lists += 1;
+        onUnmounted(() => (lists -= 1));
+        return () => h('div', { class: 'section-list' }, String(route.query.cid));
+      },
+    });
+    const { router, app } = await mountShell({ meeting: CachedScreen, consultpart: SectionList });
+    await app.find('.counting').trigger('click');
+    for (let cid = 1; cid <= 30; cid++) {
+      await go(router, '/meetDetails?id=1');
+      await go(router, `/consultpart?cid=${cid}`);
+      await go(router, `/newsDetails?id=${cid}`);
+      await go(router, `/consultpart?cid=${cid}`);
+      expect(app.find('.section-list').text()).toBe(String(cid));
+    }
+    await go(router, '/meeting');
+    expect(app.find('.counting').text()).toBe('meeting:1');
+    expect(built.filter((name) => name === 'meeting')).toHaveLength(1);
+    // The lists left behind are gone from memory; only the last one is still cached.
+    expect(lists).toBe(1);
   });
 
   it('reload builds a plain screen again and brings a cached one back from the cache', async () => {
