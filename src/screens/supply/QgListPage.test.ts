@@ -3,7 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import QgListPage from './QgListPage.vue';
 import type { OfferRecord, ServiceAnswer } from '@/api/types';
 import placeholderPicture from '@/assets/supply/placeholder.svg';
-import { choosePicture, decodePicturesAs, openScreen, pending, PNG_URL, settle } from './testing';
+import {
+  choosePicture,
+  decodePicturesAs,
+  holdPictureDecoding,
+  openScreen,
+  pending,
+  PNG_URL,
+  settle,
+} from './testing';
 
 vi.mock('@/api/supply', () => ({ getsupplybuylist: vi.fn(), postsupplybuydata: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn(), confirm: vi.fn() }));
@@ -237,6 +245,20 @@ describe('own offers: editing', () => {
     await settle();
     expect(postCalls()).toEqual([{ ...A, img: sentImg, op: 'edit' }]);
     expect(wrapper.findAll('.offer-item__picture')[0].attributes('src')).toBe(sentImg || placeholderPicture);
+  });
+
+  it('sends the fields as they were checked, though they change while a new picture is prepared', async () => {
+    const release = holdPictureDecoding();
+    const { wrapper } = await openOwn(0);
+    await action(wrapper, 'edit', 1);
+    await choosePicture(wrapper);
+    await popup(wrapper).find('[name="kname"]').setValue('石墨化代工');
+    await popupButton(wrapper, '提交').trigger('click');
+    await popup(wrapper).find('[name="kname"]').setValue('');
+    release();
+    await settle();
+    expect(postCalls()).toEqual([{ ...B, kname: '石墨化代工', img: PNG_URL, op: 'edit' }]);
+    expect(names(wrapper)[1]).toBe('石墨化代工');
   });
 
   it('a picture chosen in one edit stays with it: the next offer shows its own picture', async () => {

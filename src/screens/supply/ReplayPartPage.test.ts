@@ -4,7 +4,15 @@ import { nextTick } from 'vue';
 import ReplayPartPage from './ReplayPartPage.vue';
 import { useQnStore } from '@/store';
 import type { OfferRecord, ServiceAnswer } from '@/api/types';
-import { choosePicture, decodePicturesAs, openScreen, pending, PNG_URL, settle } from './testing';
+import {
+  choosePicture,
+  decodePicturesAs,
+  holdPictureDecoding,
+  openScreen,
+  pending,
+  PNG_URL,
+  settle,
+} from './testing';
 
 vi.mock('@/api/supply', () => ({ getsupplybuylist: vi.fn(), postsupplybuydata: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn(), confirm: vi.fn() }));
@@ -303,6 +311,21 @@ describe('the posting popup', () => {
     await button(wrapper, '提交').trigger('click');
     await settle();
     expect(postsupplybuydata).toHaveBeenCalledWith(expect.objectContaining({ type: 1, img: PNG_URL }));
+  });
+
+  it('sends the fields as they were checked, though they change while the picture is prepared', async () => {
+    const release = holdPictureDecoding();
+    vi.mocked(postsupplybuydata).mockResolvedValueOnce({ code: '0000', msg: '', data: null });
+    const { wrapper } = await openPopup(1);
+    await choosePicture(wrapper);
+    await fill(wrapper, { kname: '石墨电极', content: '求购' });
+    await button(wrapper, '提交').trigger('click');
+    await fill(wrapper, { kname: '', content: '' });
+    release();
+    await settle();
+    expect(postsupplybuydata).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ kname: '石墨电极', content: '求购', img: PNG_URL }),
+    );
   });
 
   it.each([

@@ -92,3 +92,25 @@ export function decodePicturesAs(width = 40, height = 30): void {
   }
   vi.stubGlobal('Image', DecodedImage);
 }
+
+/** Pictures decode with the given size only once the returned function is called. */
+export function holdPictureDecoding(width = 40, height = 30): () => void {
+  const waiting: (() => void)[] = [];
+  let released = false;
+  class HeldImage {
+    naturalWidth = width;
+    naturalHeight = height;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(_url: string) {
+      const done = () => this.onload?.();
+      if (released) queueMicrotask(done);
+      else waiting.push(done);
+    }
+  }
+  vi.stubGlobal('Image', HeldImage);
+  return () => {
+    released = true;
+    for (const done of waiting.splice(0)) done();
+  };
+}

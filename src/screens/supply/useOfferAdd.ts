@@ -36,19 +36,12 @@ export function useOfferAdd(): OfferAdd {
       return false;
     }
     isPost.value = true;
+    // What was checked is what is sent, even when the fields change while the picture is prepared.
+    const { content, kname, price, unit, nums } = fields;
     try {
       // The picture may still be in preparation; the mark is already set, so a second tap is refused.
       const img = await pictureData(files);
-      const req: OfferAddRequest = {
-        type,
-        content: fields.content,
-        kname: fields.kname,
-        price: fields.price,
-        unit: fields.unit,
-        nums: fields.nums,
-        img,
-        op: 'add',
-      };
+      const req: OfferAddRequest = { type, content, kname, price, unit, nums, img, op: 'add' };
       const answer = await postsupplybuydata(req);
       isPost.value = false;
       if (answer.code === '0000') return true;
