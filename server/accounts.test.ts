@@ -79,7 +79,9 @@ describe('sign-in', () => {
 
   it('locks an address that tries many accounts', async () => {
     for (let i = 0; i < 6; i += 1) await login(`1391234560${i}`, 'guess-guess');
+    const before = hashCounter.count;
     expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('1003');
+    expect(hashCounter.count).toBe(before);
     const elsewhere = await svc.app.inject({
       method: 'POST',
       url: '/api/login',
