@@ -255,6 +255,49 @@ describe('home and news', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('a section list stays cached across news details, and a home page builds it anew', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    // feeds of section lists; the news detail's related news asks with a limit
+    let feeds = 0;
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/api/getchannelinfolist')) return;
+      if ((r.postDataJSON() as { limit?: number }).limit === undefined) feeds += 1;
+    });
+    const rows = page.locator('.consult-part .news-item');
+    const readFirstArticle = async () => {
+      await rows.first().click();
+      await page.waitForURL(/\/newsDetails\?/);
+      await page.goBack();
+      await page.waitForURL(/\/consultpart\?channel=dlg$/);
+    };
+    await page.goto('/centerzh');
+    await compositePage(page);
+    await page.locator('.news-list__more').nth(2).click();
+    await page.waitForURL(/\/consultpart\?channel=dlg$/);
+    await expect.poll(() => rows.count()).toBe(10);
+
+    // back from a news detail the list is held in the page cache from then on
+    await readFirstArticle();
+    await expect.poll(() => rows.count()).toBe(10);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
+    const shown = await rows.count();
+    const asked = feeds;
+    await readFirstArticle();
+    await expect.poll(() => rows.count()).toBe(shown);
+    expect(feeds).toBe(asked);
+
+    // from the home page again: a fresh list with a fresh request
+    await page.goBack();
+    await page.waitForURL(/\/centerzh$/);
+    await page.locator('.news-list__more').nth(2).click();
+    await page.waitForURL(/\/consultpart\?channel=dlg$/);
+    await expect.poll(() => feeds).toBe(asked + 1);
+    await expect.poll(() => rows.count()).toBe(10);
+    expect(journey.errors).toEqual([]);
+  });
+
   it('looks finished at 414×896', async () => {
     journey = await openJourney({ skipStart: true, viewport: WIDE });
     const { page } = journey;
