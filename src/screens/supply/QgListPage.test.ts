@@ -261,6 +261,17 @@ describe('own offers: editing', () => {
     expect(names(wrapper)[1]).toBe('石墨化代工');
   });
 
+  it('shows our placeholder for an offer picture that cannot be loaded, and the next offer’s own', async () => {
+    const { wrapper } = await openOwn(0);
+    await action(wrapper, 'edit', 0);
+    const shown = () => popup(wrapper).find('[data-test="existing-picture"] img');
+    await shown().trigger('error');
+    expect(shown().attributes('src')).toBe(placeholderPicture);
+    await popupButton(wrapper, '取消').trigger('click');
+    await action(wrapper, 'edit', 2);
+    expect(shown().attributes('src')).toBe(C.img);
+  });
+
   it('a picture chosen in one edit stays with it: the next offer shows its own picture', async () => {
     decodePicturesAs(40, 30);
     const { wrapper } = await openOwn(0);
