@@ -298,6 +298,37 @@ describe('home and news', () => {
     expect(journey.errors).toEqual([]);
   });
 
+  it('the icon hub, once cached after a news detail, shows each section it is opened for', async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    // the channel's sections come with the home data, which the composite page loads
+    await page.goto('/centerzh');
+    await compositePage(page);
+    await page.locator('.menu-search__tab', { hasText: '炭材料' }).click();
+    const cells = page.locator('.sort-one__cell');
+    await expect.poll(() => cells.count()).toBe(10);
+    const titles = page.locator('.icon-five .news-item__title');
+    const openHub = async (cell: number) => {
+      const name = await cells.nth(cell).innerText();
+      await cells.nth(cell).click();
+      await page.waitForURL(/\/iconfive\?/);
+      expect(await page.locator('.nav-bar__title').innerText()).toBe(name);
+      await titles.first().waitFor();
+      return page.locator('.icon-five .news-item__title').allInnerTexts();
+    };
+    const first = await openHub(5);
+    await page.locator('.icon-five .news-item').first().click();
+    await page.waitForURL(/\/newsDetails\?/);
+    await page.goBack();
+    await page.waitForURL(/\/iconfive\?/);
+    await expect.poll(() => titles.allInnerTexts()).toEqual(first);
+    await page.goBack();
+    await page.waitForURL(/\/centertcl\?channel=tcl$/);
+    const second = await openHub(6);
+    expect(second).not.toEqual(first);
+    expect(journey.errors).toEqual([]);
+  });
+
   it('looks finished at 414×896', async () => {
     journey = await openJourney({ skipStart: true, viewport: WIDE });
     const { page } = journey;

@@ -91,6 +91,21 @@ describe('icon hub', () => {
     expect(feed).toHaveBeenCalledWith(sectionQuery);
   });
 
+  it('held in the page cache, is built anew for another section and kept for the same one', async () => {
+    const { w, router } = await mountHub();
+    await router.push({ name: 'newsDetails', query: { title: '负极材料价格走稳' } });
+    await flushPromises();
+    await router.push(`/iconfive?${section}`);
+    await flushPromises();
+    expect(feed).toHaveBeenCalledTimes(1);
+
+    await router.push('/iconfive?channel=tcl&cid=71&menuname=石墨电极&img=');
+    await flushPromises();
+    expect(feed).toHaveBeenCalledTimes(2);
+    expect(feed).toHaveBeenLastCalledWith({ channel: 'tcl', cid: '71', menuname: '石墨电极', img: '' });
+    expect(w.findAll('.quote__title').map((t) => t.text())).toEqual(['tcl左', 'tcl右']);
+  });
+
   it('has empty carousels for a channel without a set, and works all the same', async () => {
     const { w, router } = await mountHub('channel=zh&menuname=x');
     expect(w.find('.quote').exists()).toBe(false);
