@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router';
 import MeetDetailsPage from './MeetDetailsPage.vue';
+import placeholder from '@/assets/meetings/placeholder.svg';
 import { NETWORK_TEXT, TransportError } from '@/api/transport';
 import type { MeetingDetail, ServiceAnswer } from '@/api/types';
 
@@ -90,6 +91,14 @@ describe('MeetDetailsPage', () => {
     expect(shown).toEqual(['第十届炭材料产业大会', '09:00 开幕致辞', '请携带身份证签到', '合影留念']);
     expect(body().find('img').attributes('src')).toBe('https://pic.example.com/m.jpg');
     expect(getqnrmeetingdetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows our placeholder in place of a meeting picture that cannot be loaded', async () => {
+    vi.mocked(getqnrmeetingdetail).mockResolvedValue(answer('0000', DETAIL));
+    const wrapper = await open(FROM_LIST);
+    await flushPromises();
+    await wrapper.find('.meet-picture img').trigger('error');
+    expect(wrapper.find('.meet-picture img').attributes('src')).toBe(placeholder);
   });
 
   it.each([
