@@ -109,6 +109,23 @@ describe('the root view', () => {
     expect(built).toEqual(['meetDetails', 'newsDetails', 'meetDetails']);
   });
 
+  it('shows a screen the guard keeps only for the record it was built for', async () => {
+    const { router, app } = await mountShell({ priceQs: CountingScreen, priceDetail: CachedScreen });
+    await go(router, '/priceQs?id=1');
+    await go(router, '/newsDetails?id=9');
+    // Back from the article: the trend is kept from now on, and comes back for the same quotation.
+    await go(router, '/priceQs?id=1');
+    await app.find('.counting').trigger('click');
+    await go(router, '/newsDetails?id=9');
+    await go(router, '/priceQs?id=1');
+    expect(app.find('.counting').text()).toBe('priceQs:1');
+    // Another quotation's trend is a screen of its own, never the kept one.
+    await go(router, '/priceDetail?id=2');
+    await go(router, '/priceQs?id=2');
+    expect(app.find('.counting').text()).toBe('priceQs:0');
+    expect(built.filter((n) => n === 'priceQs')).toHaveLength(3);
+  });
+
   it('caches a list the user comes back to from a news detail, and never shows a stale one', async () => {
     const { router, app } = await mountShell({ consultpart: CachedScreen });
     await go(router, '/consultpart?cid=1');
