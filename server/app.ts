@@ -207,7 +207,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const indexFile = options.clientDir ? path.join(options.clientDir, 'index.html') : '';
   if (indexFile && fs.existsSync(indexFile)) {
     // Files are looked up at request time: a build that lands while the service runs is served at once.
-    await app.register(fastifyStatic, { root: options.clientDir as string, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: options.clientDir as string,
+      index: false,
+      wildcard: true,
+      // Brotli or gzip twins written at build time go to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Hashed build files never change under their name; the page itself is always asked again.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
     // History-mode routing: every client path is answered with the single page.
     app.setNotFoundHandler((req, reply) => {

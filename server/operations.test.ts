@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
+import { precompress } from './precompress.ts';
 import { ALL_MEMBER, record, rows, startService, type TestService } from './testing.ts';
 
 let svc: TestService;
@@ -463,6 +465,53 @@ describe('the built client', () => {
       fs.writeFileSync(path.join(dir, 'assets', 'later.js'), 'export const later = 1;');
       expect((await app.inject({ method: 'GET', url: '/assets/later.js' })).statusCode).toBe(200);
       expect((await app.inject({ method: 'POST', url: '/centertcl' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('compressed client files', () => {
+  it('go to browsers that accept them, with long caching for hashed files only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quenor资讯</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    const source = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), source);
+    fs.writeFileSync(path.join(dir, 'assets', 'tiny.js'), 'export {};');
+    expect(precompress(dir)).toBe(2);
+    // Nothing new to do on a second run; a tiny file gets no twins.
+    expect(precompress(dir)).toBe(0);
+    expect(fs.existsSync(path.join(dir, 'assets', 'tiny.js.br'))).toBe(false);
+    const app = await buildApp({ dbFile: ':memory:', clientDir: dir, uploadDir: path.join(dir, 'uploads') });
+    try {
+      const cases: [string, string | undefined][] = [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ];
+      for (const [accept, encoding] of cases) {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/assets/app.js',
+          headers: { 'accept-encoding': accept },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        const body =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(res.rawPayload).toString()
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(res.rawPayload).toString()
+              : res.body;
+        expect(body).toBe(source);
+      }
+      const page = await app.inject({ method: 'GET', url: '/centerzh' });
+      expect(page.headers['cache-control']).toBe('no-cache');
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
