@@ -62,7 +62,8 @@ export const REPORT_CIDS: Record<string, string> = { tcl: '707', dc: '542', dlg:
 
 export interface Variety {
   kname: string;
-  specs: string[];
+  /** Grades or sizes of the variety (规格), one quotation each. */
+  grades: string[];
   origins: string[];
   base: number;
   unit: string;
@@ -90,7 +91,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '超高功率石墨电极',
-              specs: ['Φ450mm', 'Φ500mm', 'Φ550mm', 'Φ600mm'],
+              grades: ['Φ450mm', 'Φ500mm', 'Φ550mm', 'Φ600mm'],
               origins: ['河南', '山西'],
               base: 26500,
               unit: T,
@@ -103,7 +104,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '高功率石墨电极',
-              specs: ['Φ400mm', 'Φ450mm', 'Φ500mm'],
+              grades: ['Φ400mm', 'Φ450mm', 'Φ500mm'],
               origins: ['四川', '河南'],
               base: 19800,
               unit: T,
@@ -116,7 +117,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '普通功率石墨电极',
-              specs: ['Φ300mm', 'Φ350mm', 'Φ400mm'],
+              grades: ['Φ300mm', 'Φ350mm', 'Φ400mm'],
               origins: ['山西'],
               base: 15600,
               unit: T,
@@ -133,7 +134,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '3201',
           text: '油系',
           varieties: [
-            { kname: '油系针状焦', specs: ['生焦', '熟焦'], origins: ['山东', '辽宁'], base: 9800, unit: T },
+            { kname: '油系针状焦', grades: ['生焦', '熟焦'], origins: ['山东', '辽宁'], base: 9800, unit: T },
           ],
         },
         {
@@ -142,7 +143,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '煤系针状焦',
-              specs: ['生焦', '熟焦'],
+              grades: ['生焦', '熟焦'],
               origins: ['山西', '内蒙古'],
               base: 8600,
               unit: T,
@@ -157,7 +158,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       varieties: [
         {
           kname: '石油焦',
-          specs: ['1#A', '2#A', '3#B', '4#A'],
+          grades: ['1#A', '2#A', '3#B', '4#A'],
           origins: ['山东', '辽宁'],
           base: 4200,
           unit: T,
@@ -170,7 +171,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       varieties: [
         {
           kname: '煅后焦',
-          specs: ['低硫S0.5%', '中硫S1.5%', '高硫S3.0%'],
+          grades: ['低硫S0.5%', '中硫S1.5%', '高硫S3.0%'],
           origins: ['山东', '河北'],
           base: 5300,
           unit: T,
@@ -181,7 +182,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       id: '3500',
       text: '改质沥青',
       varieties: [
-        { kname: '改质沥青', specs: ['液态', '固态'], origins: ['山西', '河北'], base: 5900, unit: T },
+        { kname: '改质沥青', grades: ['液态', '固态'], origins: ['山西', '河北'], base: 5900, unit: T },
       ],
     },
   ],
@@ -196,7 +197,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '人造石墨负极',
-              specs: ['高端', '中端', '低端'],
+              grades: ['高端', '中端', '低端'],
               origins: ['江西', '内蒙古'],
               base: 42000,
               unit: T,
@@ -209,7 +210,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '天然石墨负极',
-              specs: ['高端', '中端'],
+              grades: ['高端', '中端'],
               origins: ['黑龙江', '山东'],
               base: 36000,
               unit: T,
@@ -228,7 +229,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '碳酸锂',
-              specs: ['电池级99.5%', '工业级99.2%'],
+              grades: ['电池级99.5%', '工业级99.2%'],
               origins: ['青海', '江西'],
               base: 76000,
               unit: T,
@@ -241,7 +242,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '氢氧化锂',
-              specs: ['电池级粗颗粒', '电池级微粉'],
+              grades: ['电池级粗颗粒', '电池级微粉'],
               origins: ['四川', '江西'],
               base: 71000,
               unit: T,
@@ -260,7 +261,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '磷酸铁锂',
-              specs: ['动力型', '储能型'],
+              grades: ['动力型', '储能型'],
               origins: ['湖南', '贵州', '湖北'],
               base: 34000,
               unit: T,
@@ -273,7 +274,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '三元材料',
-              specs: ['523型', '622型', '811型'],
+              grades: ['523型', '622型', '811型'],
               origins: ['浙江', '湖南'],
               base: 118000,
               unit: T,
@@ -286,7 +287,13 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       id: '4400',
       text: '电解液',
       varieties: [
-        { kname: '电解液', specs: ['磷酸铁锂用', '三元用'], origins: ['江苏', '广东'], base: 21000, unit: T },
+        {
+          kname: '电解液',
+          grades: ['磷酸铁锂用', '三元用'],
+          origins: ['江苏', '广东'],
+          base: 21000,
+          unit: T,
+        },
       ],
     },
     {
@@ -295,7 +302,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       varieties: [
         {
           kname: '湿法隔膜',
-          specs: ['9μm', '12μm', '16μm'],
+          grades: ['9μm', '12μm', '16μm'],
           origins: ['广东', '江苏'],
           base: 1.2,
           unit: '元/平方米',
@@ -314,7 +321,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           varieties: [
             {
               kname: '重型废钢',
-              specs: ['≥6mm', '≥10mm'],
+              grades: ['≥6mm', '≥10mm'],
               origins: ['江苏', '河北', '广东'],
               base: 2450,
               unit: T,
@@ -325,14 +332,14 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '5102',
           text: '中废',
           varieties: [
-            { kname: '中型废钢', specs: ['≥4mm'], origins: ['江苏', '山东', '天津'], base: 2330, unit: T },
+            { kname: '中型废钢', grades: ['≥4mm'], origins: ['江苏', '山东', '天津'], base: 2330, unit: T },
           ],
         },
         {
           id: '5103',
           text: '破碎料',
           varieties: [
-            { kname: '破碎料', specs: ['统料', '精料'], origins: ['江苏', '浙江'], base: 2520, unit: T },
+            { kname: '破碎料', grades: ['统料', '精料'], origins: ['江苏', '浙江'], base: 2520, unit: T },
           ],
         },
       ],
@@ -345,14 +352,14 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '5201',
           text: '炼钢生铁',
           varieties: [
-            { kname: '炼钢生铁', specs: ['L08', 'L10'], origins: ['河北', '山西'], base: 2860, unit: T },
+            { kname: '炼钢生铁', grades: ['L08', 'L10'], origins: ['河北', '山西'], base: 2860, unit: T },
           ],
         },
         {
           id: '5202',
           text: '铸造生铁',
           varieties: [
-            { kname: '铸造生铁', specs: ['Z14', 'Z18'], origins: ['山西', '河南'], base: 3120, unit: T },
+            { kname: '铸造生铁', grades: ['Z14', 'Z18'], origins: ['山西', '河南'], base: 3120, unit: T },
           ],
         },
       ],
@@ -361,7 +368,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       id: '5300',
       text: '铁合金',
       varieties: [
-        { kname: '硅铁', specs: ['FeSi75-B', 'FeSi72'], origins: ['宁夏', '内蒙古'], base: 6200, unit: T },
+        { kname: '硅铁', grades: ['FeSi75-B', 'FeSi72'], origins: ['宁夏', '内蒙古'], base: 6200, unit: T },
       ],
     },
     {
@@ -370,7 +377,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       varieties: [
         {
           kname: '螺纹钢',
-          specs: ['HRB400E Φ12', 'HRB400E Φ18-25', 'HRB500E Φ20'],
+          grades: ['HRB400E Φ12', 'HRB400E Φ18-25', 'HRB500E Φ20'],
           origins: ['江苏', '广东', '四川'],
           base: 3450,
           unit: T,
@@ -383,7 +390,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       varieties: [
         {
           kname: '方坯',
-          specs: ['Q235 150*150', '20MnSi 165*165'],
+          grades: ['Q235 150*150', '20MnSi 165*165'],
           origins: ['河北', '江苏'],
           base: 3180,
           unit: T,
@@ -401,7 +408,7 @@ export interface CapacityCatDef {
   y2name: string;
   labels: string[];
   base: number;
-  items: Array<{ kname: string; specs: string; origin: string }>;
+  items: Array<{ kname: string; grade: string; origin: string }>;
 }
 
 const PROVINCES = ['河南', '山西', '内蒙古', '四川', '山东', '辽宁', '江苏', '湖南'];
@@ -418,10 +425,10 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: PROVINCES,
       base: 18,
       items: [
-        { kname: '石墨电极月产量', specs: '全国', origin: '' },
-        { kname: '超高功率电极产量', specs: 'Φ500mm以上', origin: '' },
-        { kname: '石墨电极社会库存', specs: '全国', origin: '' },
-        { kname: '石墨电极开工率', specs: '样本企业', origin: '' },
+        { kname: '石墨电极月产量', grade: '全国', origin: '' },
+        { kname: '超高功率电极产量', grade: 'Φ500mm以上', origin: '' },
+        { kname: '石墨电极社会库存', grade: '全国', origin: '' },
+        { kname: '石墨电极开工率', grade: '样本企业', origin: '' },
       ],
     },
     {
@@ -433,9 +440,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: MONTHS,
       base: 9,
       items: [
-        { kname: '油系针状焦产量', specs: '全国', origin: '山东' },
-        { kname: '煤系针状焦产量', specs: '全国', origin: '山西' },
-        { kname: '针状焦进口量', specs: '海关', origin: '' },
+        { kname: '油系针状焦产量', grade: '全国', origin: '山东' },
+        { kname: '煤系针状焦产量', grade: '全国', origin: '山西' },
+        { kname: '针状焦进口量', grade: '海关', origin: '' },
       ],
     },
     {
@@ -447,9 +454,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: MONTHS,
       base: 260,
       items: [
-        { kname: '石油焦月产量', specs: '全国', origin: '' },
-        { kname: '石油焦港口库存', specs: '主要港口', origin: '' },
-        { kname: '地炼焦化开工率', specs: '山东', origin: '山东' },
+        { kname: '石油焦月产量', grade: '全国', origin: '' },
+        { kname: '石油焦港口库存', grade: '主要港口', origin: '' },
+        { kname: '地炼焦化开工率', grade: '山东', origin: '山东' },
       ],
     },
   ],
@@ -463,9 +470,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: MONTHS,
       base: 6,
       items: [
-        { kname: '碳酸锂月产量', specs: '电池级', origin: '' },
-        { kname: '碳酸锂社会库存', specs: '全国', origin: '' },
-        { kname: '盐湖提锂产量', specs: '青海', origin: '青海' },
+        { kname: '碳酸锂月产量', grade: '电池级', origin: '' },
+        { kname: '碳酸锂社会库存', grade: '全国', origin: '' },
+        { kname: '盐湖提锂产量', grade: '青海', origin: '青海' },
       ],
     },
     {
@@ -477,9 +484,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: ['湖南', '贵州', '湖北', '四川', '江西', '浙江', '广东'],
       base: 40,
       items: [
-        { kname: '磷酸铁锂月产量', specs: '全国', origin: '' },
-        { kname: '三元材料月产量', specs: '全国', origin: '' },
-        { kname: '正极材料开工率', specs: '样本企业', origin: '' },
+        { kname: '磷酸铁锂月产量', grade: '全国', origin: '' },
+        { kname: '三元材料月产量', grade: '全国', origin: '' },
+        { kname: '正极材料开工率', grade: '样本企业', origin: '' },
       ],
     },
     {
@@ -491,9 +498,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: MONTHS,
       base: 16,
       items: [
-        { kname: '负极材料月出货量', specs: '全国', origin: '' },
-        { kname: '石墨化加工产能', specs: '内蒙古', origin: '内蒙古' },
-        { kname: '人造石墨出货占比', specs: '全国', origin: '' },
+        { kname: '负极材料月出货量', grade: '全国', origin: '' },
+        { kname: '石墨化加工产能', grade: '内蒙古', origin: '内蒙古' },
+        { kname: '人造石墨出货占比', grade: '全国', origin: '' },
       ],
     },
   ],
@@ -507,9 +514,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: MONTHS,
       base: 2100,
       items: [
-        { kname: '废钢月消耗量', specs: '样本钢厂', origin: '' },
-        { kname: '钢厂废钢库存', specs: '样本钢厂', origin: '' },
-        { kname: '废钢日到货量', specs: '华东', origin: '江苏' },
+        { kname: '废钢月消耗量', grade: '样本钢厂', origin: '' },
+        { kname: '钢厂废钢库存', grade: '样本钢厂', origin: '' },
+        { kname: '废钢日到货量', grade: '华东', origin: '江苏' },
       ],
     },
     {
@@ -521,10 +528,10 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: ['江苏', '广东', '四川', '福建', '河北', '云南', '安徽'],
       base: 900,
       items: [
-        { kname: '电炉钢月产量', specs: '全国', origin: '' },
-        { kname: '电炉开工率', specs: '样本企业', origin: '' },
-        { kname: '电炉产能利用率', specs: '样本企业', origin: '' },
-        { kname: '谷电利润', specs: '螺纹钢', origin: '' },
+        { kname: '电炉钢月产量', grade: '全国', origin: '' },
+        { kname: '电炉开工率', grade: '样本企业', origin: '' },
+        { kname: '电炉产能利用率', grade: '样本企业', origin: '' },
+        { kname: '谷电利润', grade: '螺纹钢', origin: '' },
       ],
     },
     {
@@ -536,9 +543,9 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       labels: ['宁夏', '内蒙古', '青海', '甘肃', '陕西', '广西'],
       base: 45,
       items: [
-        { kname: '硅铁月产量', specs: '全国', origin: '' },
-        { kname: '硅锰月产量', specs: '全国', origin: '' },
-        { kname: '铁合金厂开工率', specs: '样本企业', origin: '' },
+        { kname: '硅铁月产量', grade: '全国', origin: '' },
+        { kname: '硅锰月产量', grade: '全国', origin: '' },
+        { kname: '铁合金厂开工率', grade: '样本企业', origin: '' },
       ],
     },
   ],

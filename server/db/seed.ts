@@ -152,7 +152,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     const history: Array<{ price_id: string; day: string; value: number }> = [];
     let priceNo = 0;
     const addVariety = (channel: string, catId: string, v: Variety) => {
-      v.specs.forEach((specs, si) => {
+      v.grades.forEach((grade, si) => {
         v.origins.forEach((origin, oi) => {
           priceNo += 1;
           const id = String(100000 + priceNo);
@@ -166,7 +166,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
             channel,
             cat_id: catId,
             kname: v.kname,
-            specs,
+            specs: grade,
             price,
             old_price: oldPrice,
             origin,
@@ -320,7 +320,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
             channel,
             cat_id: cat.linkcatid,
             kname: item.kname,
-            specs: item.specs,
+            specs: item.grade,
             origin: item.origin,
             price,
             old_price: old,
