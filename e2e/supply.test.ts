@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { phonePhoto } from './photo.ts';
 
 const MEMBER = '13800000001';
 const PASSWORD = 'Quenor2026';
@@ -35,33 +36,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 function isOperation(response: Response, operation: string): boolean {
   return new URL(response.url()).pathname === `/api/${operation}`;
-}
-
-/** Draws a noisy photo of phone-camera size in the page and gives it back as JPEG bytes (several MB). */
-async function phonePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 3200;
-    canvas.height = 2400;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 0xff;
-      image.data[i + 1] = (seed >> 8) & 0xff;
-      image.data[i + 2] = (seed >> 16) & 0xff;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 function offerBlock(page: Page, kname: string) {
@@ -97,7 +71,7 @@ describe('supply and demand', () => {
     await popup.waitFor();
     expect(await popup.locator('.form-dom__title').textContent()).toBe('发布供应');
 
-    const photo = await phonePhoto(page);
+    const photo = await phonePhoto(page, { width: 3200, height: 2400, seed: 7, quality: 0.95 });
     expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
     await popup
       .locator('input[type="file"]')

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { BenchContext, Figure } from '../context.ts';
 import { median } from '../context.ts';
 import { readManifest, staticClosure } from './bundle.ts';
+import { phonePhoto } from '../../e2e/photo.ts';
 
 const RUNS = 5;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -41,33 +42,6 @@ async function withPage<T>(ctx: BenchContext, run: (page: Page) => Promise<T>): 
   }
 }
 
-/** A noisy 4032×3024 JPEG, as a phone camera makes them (noise keeps it from compressing well). */
-async function phonePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4032;
-    canvas.height = 3024;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let seed = 11;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 0xff;
-      image.data[i + 1] = (seed >> 8) & 0xff;
-      image.data[i + 2] = (seed >> 16) & 0xff;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 async function boardTimes(ctx: BenchContext): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -92,7 +66,7 @@ async function photoFigures(ctx: BenchContext): Promise<{ photo: number; sent: n
   return withPage(ctx, async (page) => {
     await page.goto('/replaypart');
     await page.locator('.offer-item').first().waitFor();
-    const photo = await phonePhoto(page);
+    const photo = await phonePhoto(page, { width: 4032, height: 3024, seed: 11, quality: 0.92 });
     const times: number[] = [];
     let sent = 0;
     for (let i = 0; i < RUNS; i += 1) {
