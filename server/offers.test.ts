@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { buildApp } from './app.ts';
 import { review } from './review.ts';
 import {
@@ -15,17 +16,33 @@ import {
   type TestService,
 } from './testing.ts';
 
-// A real 1×1 PNG, the smallest JPEG and WebP signatures with some bytes after them.
+// A real 1×1 PNG; the other fixture pictures are drawn by sharp before the tests.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const PNG = `data:image/png;base64,${PNG_BASE64}`;
-const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const WEBP_BYTES = Buffer.concat([
+const PNG_BYTES = Buffer.from(PNG_BASE64, 'base64');
+const JPEG_SIGNATURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const WEBP_SIGNATURE = Buffer.concat([
   Buffer.from('RIFF'),
   Buffer.from([36, 0, 0, 0]),
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(40, 2),
 ]);
+const draw = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a86ff' } });
+let JPEG_BYTES: Buffer;
+let WEBP_BYTES: Buffer;
+/** A phone photo: 3000×2000, lying on its side by its orientation tag, with a GPS position in its EXIF. */
+let PHOTO_BYTES: Buffer;
+beforeAll(async () => {
+  JPEG_BYTES = await draw(40, 30).jpeg().toBuffer();
+  WEBP_BYTES = await draw(40, 30).webp().toBuffer();
+  PHOTO_BYTES = await draw(3000, 2000)
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 45/1 0/1' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+});
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
 const storedFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
@@ -185,6 +202,30 @@ describe('posting, changing and deleting', () => {
     expect(answer.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each([
+    ['a name of zero-width characters alone', { kname: '\u200b\u200c\u200d\u2060\ufeff' }, '品名'],
+    ['a message of zero-width characters and spaces', { content: ' \u200b \ufeff ' }, '留言'],
+    ['a unit of zero-width characters alone', { unit: '\u200b' }, '单位'],
+    ['a NUL in the name', { kname: '针状\u0000焦' }, '品名'],
+    ['an escape sequence in the price', { price: '\u001b[2J9000' }, '价格'],
+    ['a C1 control in the quantity', { nums: '100\u0085' }, '数量'],
+    ['DEL in the unit', { unit: '吨\u007f' }, '单位'],
+    ['a tab in the message', { content: '求购\t针状焦' }, '留言'],
+    ['a line break in the name', { kname: '针状\n焦' }, '品名'],
+    ['a right-to-left override in the name', { kname: '\u202e焦状针' }, '品名'],
+    ['a directional isolate in the message', { content: '求购\u2067针状焦\u2069' }, '留言'],
+    ['a right-to-left mark in the price', { price: '9000\u200f' }, '价格'],
+  ])('refuses %s with the field named', async (_what, fields, label) => {
+    const answer = await add(tokens.owner, fields);
+    expect([answer.code, answer.msg.includes(label)]).toEqual(['1005', true]);
+  });
+
+  it('keeps line breaks in the message and joiners inside a visible name', async () => {
+    const fields = { kname: '石墨👨\u200d🔬电极', content: '第一行\r\n第二行\n第三行' };
+    expect((await add(tokens.third, fields)).code).toBe('0000');
+    expect((await own(tokens.third, 1, 0)).list[0]).toMatchObject(fields);
+  });
+
   it('accepts a name of 50 and a message of 200 characters', async () => {
     expect((await add(tokens.owner, { kname: '石'.repeat(50), content: '字'.repeat(200) })).code).toBe(
       '0000',
@@ -270,39 +311,116 @@ describe('pictures', () => {
   beforeEach(start);
   afterEach(() => svc.close());
 
-  it.each([
-    ['a PNG', PNG, 'image/png'],
-    ['a JPEG', dataUrl('image/jpeg', JPEG_BYTES), 'image/jpeg'],
-    ['a WebP', dataUrl('image/webp', WEBP_BYTES), 'image/webp'],
-  ])('stores %s under a name of its own and serves it with its type', async (_what, img, type) => {
-    expect((await add(tokens.other, { img })).code).toBe('0000');
-    const offer = (await own(tokens.other, 1, 0)).list[0];
+  const served = async (offer: Record<string, unknown>) => {
     const url = new URL(String(offer.img));
     expect(url.pathname).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg|webp)$/);
     const res = await svc.app.inject({ method: 'GET', url: url.pathname });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.rawPayload.equals(Buffer.from(img.split(',')[1], 'base64'))).toBe(true);
+    return { type: res.headers['content-type'], bytes: res.rawPayload };
+  };
+
+  it.each([
+    ['a PNG', () => PNG, 'image/webp', 'webp'],
+    ['a JPEG', () => dataUrl('image/jpeg', JPEG_BYTES), 'image/jpeg', 'jpeg'],
+    ['a WebP', () => dataUrl('image/webp', WEBP_BYTES), 'image/webp', 'webp'],
+  ])('stores %s as a copy of its own, served with its type', async (_what, img, type, format) => {
+    expect((await add(tokens.other, { img: img() })).code).toBe('0000');
+    const picture = await served((await own(tokens.other, 1, 0)).list[0]);
+    expect(picture.type).toBe(type);
+    expect((await sharp(picture.bytes).metadata()).format).toBe(format);
+  });
+
+  it('stores a phone photo upright, at most 1600 px long, without its metadata', async () => {
+    expect([
+      (await sharp(PHOTO_BYTES).metadata()).orientation,
+      PHOTO_BYTES.includes(Buffer.from('Phone')),
+    ]).toEqual([6, true]);
+    expect((await add(tokens.other, { img: dataUrl('image/jpeg', PHOTO_BYTES) })).code).toBe('0000');
+    const picture = await served((await own(tokens.other, 1, 0)).list[0]);
+    const meta = await sharp(picture.bytes).metadata();
+    // Turned by its orientation tag: the 3000×2000 photo stands 1067×1600.
+    expect([meta.width, meta.height]).toEqual([1067, 1600]);
+    expect([meta.exif, meta.orientation, meta.icc, meta.xmp]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(picture.bytes.includes(Buffer.from('Phone'))).toBe(false);
+  });
+
+  it('drops whatever follows the image in the file', async () => {
+    const script = Buffer.from('<html><script>alert(1)</script></html>');
+    expect(
+      (await add(tokens.other, { img: dataUrl('image/png', Buffer.concat([PNG_BYTES, script])) })).code,
+    ).toBe('0000');
+    const picture = await served((await own(tokens.other, 1, 0)).list[0]);
+    expect(picture.bytes.includes(Buffer.from('<script'))).toBe(false);
+    const [stored] = storedFiles(svc.uploadDir);
+    expect(fs.readFileSync(path.join(svc.uploadDir, stored)).includes(Buffer.from('<script'))).toBe(false);
   });
 
   it.each([
-    ['HTML disguised as a PNG', dataUrl('image/png', Buffer.from('<html><script>alert(1)</script></html>'))],
-    ['SVG', dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
-    ['JPEG bytes declared as PNG', dataUrl('image/png', JPEG_BYTES)],
-    ['a GIF', dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00'))],
-    ['a data URL that is not Base64', 'data:image/png,hello'],
-    ['an address elsewhere', 'https://evil.example/a.png'],
-    ['a picture of this service that belongs to no offer', 'http://localhost:80/files/demo/offer-1.svg'],
-  ])('refuses %s and stores nothing', async (_what, img) => {
-    const answer = await add(tokens.other, { img });
+    [
+      'HTML disguised as a PNG',
+      () => dataUrl('image/png', Buffer.from('<html><script>alert(1)</script></html>')),
+    ],
+    ['SVG', () => dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
+    ['JPEG bytes declared as PNG', () => dataUrl('image/png', JPEG_BYTES)],
+    ['a GIF', () => dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00'))],
+    ['a data URL that is not Base64', () => 'data:image/png,hello'],
+    ['an address elsewhere', () => 'https://evil.example/a.png'],
+    [
+      'a picture of this service that belongs to no offer',
+      () => 'http://localhost:80/files/demo/offer-1.svg',
+    ],
+    ['the 8-byte PNG signature alone', () => dataUrl('image/png', PNG_BYTES.subarray(0, 8))],
+    ['a PNG cut after 18 bytes', () => dataUrl('image/png', PNG_BYTES.subarray(0, 18))],
+    ['a PNG cut before its end', () => dataUrl('image/png', PNG_BYTES.subarray(0, PNG_BYTES.length - 20))],
+    ['a JPEG cut in its middle', () => dataUrl('image/jpeg', JPEG_BYTES.subarray(0, JPEG_BYTES.length >> 1))],
+    ['a JPEG signature followed by junk', () => dataUrl('image/jpeg', JPEG_SIGNATURE)],
+    ['a WebP header followed by junk', () => dataUrl('image/webp', WEBP_SIGNATURE)],
+  ])('refuses %s with "1013" and stores nothing', async (_what, img) => {
+    const answer = await add(tokens.other, { img: img() });
     expect(answer.code).toBe('1013');
     expect(storedFiles(svc.uploadDir)).toEqual([]);
     expect((await own(tokens.other, 1, 0)).code).toBe('1100');
   });
 
+  it('a picture that unpacks into a huge bitmap is refused without decoding it', async () => {
+    // 10000×10000 of one colour packs into a few kilobytes.
+    const bomb = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    expect((await add(tokens.other, { img: dataUrl('image/png', bomb) })).code).toBe('1013');
+    expect(storedFiles(svc.uploadDir)).toEqual([]);
+  });
+
+  it('an offer picture stored before pictures were re-encoded is still served and kept on an edit', async () => {
+    const name = `${'ab'.repeat(16)}.png`;
+    fs.writeFileSync(path.join(svc.uploadDir, name), PNG_BYTES);
+    await add(tokens.other, { kname: '旧图' });
+    const [offer] = (await own(tokens.other, 1, 0)).list;
+    await svc.app.db
+      .updateTable('offers')
+      .set({ img: `/files/u/${name}` })
+      .where('id', '=', Number(offer.id))
+      .execute();
+    const [old] = (await own(tokens.other, 1, 0)).list;
+    const picture = await served(old);
+    expect([picture.type, picture.bytes.equals(PNG_BYTES)]).toEqual(['image/png', true]);
+    expect(
+      (await svc.call('postsupplybuydata', { ...old, nums: '7', op: 'edit' }, { tokenid: tokens.other }))
+        .code,
+    ).toBe('0000');
+    expect((await own(tokens.other, 1, 0)).list[0].img).toBe(old.img);
+    expect(storedFiles(svc.uploadDir)).toEqual([name]);
+  });
+
   it('refuses a picture over 2 MB and stores nothing', async () => {
-    const big = Buffer.concat([Buffer.from(PNG_BASE64, 'base64'), Buffer.alloc(2 * 1024 * 1024, 7)]);
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(2 * 1024 * 1024, 7)]);
     const answer = await add(tokens.other, { img: dataUrl('image/png', big) });
     expect(answer.code).toBe('1013');
     expect(answer.msg).toContain('2MB');

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
@@ -33,12 +34,29 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
 }
 
 export type PictureCheck =
-  { ok: true; kind: PictureKind; bytes: Buffer } | { ok: false; reason: 'format' | 'size' };
+  { ok: true; kind: StoredKind; bytes: Buffer } | { ok: false; reason: 'format' | 'size' | 'broken' };
+
+/** What we store: a copy we encoded ourselves. Pictures stored before that may still be PNG. */
+export type StoredKind = 'jpeg' | 'webp';
+
+/** The long side of a stored picture; larger ones are scaled down. */
+export const PICTURE_MAX_SIDE = 1600;
+/**
+ * Decoding stops above this many pixels, so a small file that unpacks into a huge bitmap costs nothing.
+ * A 48-megapixel phone photo still goes through.
+ */
+export const PICTURE_MAX_PIXELS = 50_000_000;
 
 const DATA_URL = /^data:image\/(png|jpeg|jpg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
 
-/** Accepts a data URL only when its bytes are a PNG, JPEG or WebP of the declared type, within the cap. */
-export function checkPictureDataUrl(text: string): PictureCheck {
+/**
+ * Accepts a data URL only when its bytes are a whole PNG, JPEG or WebP of the declared type, within the
+ * cap, and gives back a copy we encoded ourselves: every pixel decoded (truncated or broken files are
+ * refused), turned upright, at most PICTURE_MAX_SIDE px on the long side, without metadata (phone photos
+ * carry GPS positions) and without whatever followed the image in the file. Photos stay JPEG; PNG and
+ * WebP become WebP, which keeps transparency and sharp edges.
+ */
+export async function preparePicture(text: string): Promise<PictureCheck> {
   const match = DATA_URL.exec(text);
   if (!match) return { ok: false, reason: 'format' };
   const declared: PictureKind = match[1] === 'jpg' ? 'jpeg' : (match[1] as PictureKind);
@@ -49,14 +67,27 @@ export function checkPictureDataUrl(text: string): PictureCheck {
   if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, reason: 'size' };
   const actual = sniffPicture(bytes);
   if (actual === null || actual !== declared) return { ok: false, reason: 'format' };
-  return { ok: true, kind: actual, bytes };
+  const kind: StoredKind = actual === 'jpeg' ? 'jpeg' : 'webp';
+  try {
+    // "warning" is the strictest setting: a premature end or a damaged chunk refuses the file.
+    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS, animated: false })
+      .rotate()
+      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    const { data, info } = await (
+      kind === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 90 })
+    ).toBuffer({ resolveWithObject: true });
+    if (info.format !== kind) return { ok: false, reason: 'broken' };
+    return { ok: true, kind, bytes: data };
+  } catch {
+    return { ok: false, reason: 'broken' };
+  }
 }
 
 export const UPLOAD_PREFIX = '/files/u/';
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|webp)$/;
 
 /** Stores the bytes under a random name of our choosing; returns the path they are served at. */
-export function storePicture(uploadDir: string, kind: PictureKind, bytes: Buffer): string {
+export function storePicture(uploadDir: string, kind: StoredKind, bytes: Buffer): string {
   fs.mkdirSync(uploadDir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`;
   fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });

@@ -176,6 +176,11 @@ describe('registering with the code', () => {
   it.each([
     ['an empty name', { truename: '' }, '1005'],
     ['a name of only spaces', { truename: '   ' }, '1005'],
+    ['a name of only zero-width characters', { truename: '\u200b\u200d\ufeff' }, '1005'],
+    ['a name with a NUL', { truename: '孙\u0000磊' }, '1005'],
+    ['a name with an escape', { truename: '孙\u001b[31m磊' }, '1005'],
+    ['a name with a line break', { truename: '孙\n磊' }, '1005'],
+    ['a name with a right-to-left override', { truename: '孙\u202e磊' }, '1005'],
     ['a short password', { passwd: '12345' }, '1011'],
     ['a password over the limit', { passwd: 'p'.repeat(65) }, '1011'],
     ['a number already registered', { mobile: '13800000001' }, '1006'],

@@ -24,6 +24,7 @@ import {
   sha256,
   verifyPassword,
 } from '../security.ts';
+import { looksEmpty, textProblem } from '../text.ts';
 import { body, text } from './schemas.ts';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -240,7 +241,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
         passwd: string;
         smscode: string;
       };
-      if (!truename.trim() || truename.length > 20) return refuse(CODES.badInput, '请输入20字以内的姓名');
+      if (looksEmpty(truename) || truename.length > 20) return refuse(CODES.badInput, '请输入20字以内的姓名');
+      const nameProblem = textProblem(truename, { label: '姓名' });
+      if (nameProblem) return refuse(CODES.badInput, nameProblem);
       if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
       if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
         return refuse(CODES.passwordLength, `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);

@@ -8,7 +8,14 @@ import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import type { OfferTable } from '../db/schema.ts';
 import { countEvents, currentUser, recordEvent } from '../identity.ts';
-import { checkPictureDataUrl, MAX_PICTURE_BYTES, removePicture, storePicture } from '../pictures.ts';
+import {
+  MAX_PICTURE_BYTES,
+  preparePicture,
+  removePicture,
+  storePicture,
+  type PictureCheck,
+} from '../pictures.ts';
+import { looksEmpty, textProblem } from '../text.ts';
 import { body, int, queryText, text } from './schemas.ts';
 import { likePattern } from './content.ts';
 
@@ -20,6 +27,12 @@ const IMG_TEXT_MAX = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 512 * 1024;
 const BOARD_MAX = 200;
 
 type OfferRow = Selectable<OfferTable>;
+
+const PICTURE_REFUSALS = {
+  size: '图片不能超过2MB',
+  format: '仅支持PNG、JPEG或WebP格式的图片',
+  broken: '图片已损坏或不完整，请重新选择图片',
+} as const;
 
 export const STATE = { awaiting: 0, rejected: 1, approved: 2 } as const;
 
@@ -178,9 +191,9 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       const unit = b.unit ?? '';
       const price = b.price ?? '';
       const nums = b.nums ?? '';
-      if (!kname.trim()) return refuse(CODES.badInput, '请输入品名');
+      if (looksEmpty(kname)) return refuse(CODES.badInput, '请输入品名');
       if (kname.length > KNAME_MAX) return refuse(CODES.badInput, `品名不能超过${KNAME_MAX}个字`);
-      if (!content.trim()) return refuse(CODES.badInput, '请输入留言');
+      if (looksEmpty(content)) return refuse(CODES.badInput, '请输入留言');
       // Counted in UTF-16 units, as the client's field counts them.
       if (content.length > CONTENT_MAX) return refuse(CODES.badInput, `留言不能超过${CONTENT_MAX}个字`);
       for (const [label, value] of [
@@ -190,26 +203,33 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       ] as const) {
         if (value.length > FIELD_MAX) return refuse(CODES.badInput, `${label}不能超过${FIELD_MAX}个字`);
       }
+      for (const [label, value] of [
+        ['品名', kname],
+        ['单位', unit],
+        ['价格', price],
+        ['数量', nums],
+        ['留言', content],
+      ] as const) {
+        const problem = textProblem(value, { label, multiline: label === '留言' });
+        if (problem) return refuse(CODES.badInput, problem);
+      }
+
+      // Before any picture is decoded, so a throttled account costs the service nothing.
+      const posted = await countEvents(ctx, 'post', String(user.id), 3_600_000);
+      if (posted >= ctx.limits.postsPerUserPerHour)
+        return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
 
       const sentImg = b.img ?? '';
       let keepImg: string | null = null;
-      let picture: ReturnType<typeof checkPictureDataUrl> | null = null;
+      let picture: PictureCheck | null = null;
       if (sentImg === '') keepImg = '';
       else if (sentImg.startsWith('data:')) {
-        picture = checkPictureDataUrl(sentImg);
-        if (!picture.ok)
-          return refuse(
-            CODES.badPicture,
-            picture.reason === 'size' ? '图片不能超过2MB' : '仅支持PNG、JPEG或WebP格式的图片',
-          );
+        picture = await preparePicture(sentImg);
+        if (!picture.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[picture.reason]);
       } else {
         keepImg = existing ? ownPicturePath(sentImg, existing.img, req) : null;
         if (keepImg === null) return refuse(CODES.badPicture, '图片地址无效，请重新选择图片');
       }
-
-      const posted = await countEvents(ctx, 'post', String(user.id), 3_600_000);
-      if (posted >= ctx.limits.postsPerUserPerHour)
-        return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
 
       let img = keepImg ?? '';
       if (picture && picture.ok) img = storePicture(ctx.uploadDir, picture.kind, picture.bytes);
