@@ -1,3 +1,5 @@
+// The service assembled: settings into a Fastify app, the database opened and seeded, the error answers,
+// the security headers and limits, every operation family, demo and uploaded pictures, the built client.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

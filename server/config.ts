@@ -1,3 +1,4 @@
+// The service's settings, read from the environment with their defaults.
 import path from 'node:path';
 
 export interface ServiceConfig {

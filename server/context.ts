@@ -1,6 +1,7 @@
 // What every operation handler shares: the database, the clock, the limits, the SMS sender and the
 // functions that build answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
@@ -61,19 +62,20 @@ export interface Context {
   origin(req: FastifyRequest): string;
 }
 
-export interface Answer {
-  code: string;
-  msg: string;
-  data: unknown;
-}
+export type Answer<T> = Envelope<T>;
 
-export function ok(data: unknown, msg = '成功'): Answer {
+export function ok<T>(data: T, msg = '成功'): Answer<T> {
   return { code: '0000', msg, data };
 }
 
-export function refuse(code: string, msg: string, data: unknown = null): Answer {
+export function refuse(code: string, msg: string): Answer<null>;
+export function refuse<T>(code: string, msg: string, data: T): Answer<T>;
+export function refuse<T>(code: string, msg: string, data: T | null = null): Answer<T | null> {
   return { code, msg, data };
 }
+
+/** An answer already serialised, remembering the type of its data. */
+export type SharedAnswer<T> = string & { readonly __data?: T };
 
 /** Refusal codes; the ones the client tells apart (0007, 0008, 0009, 1100) are fixed by it. */
 export const CODES = {
@@ -103,12 +105,12 @@ export const CODES = {
  * An answer that is the same for every caller, kept serialised in the read cache under the key.
  * The key must name everything the answer depends on.
  */
-export async function sharedAnswer(
+export async function sharedAnswer<T>(
   ctx: Context,
   reply: FastifyReply,
   key: string,
-  build: () => Promise<Answer>,
-): Promise<string> {
+  build: () => Promise<Answer<T>>,
+): Promise<SharedAnswer<T>> {
   const text = await ctx.cache.get(key, async () => JSON.stringify(await build()));
   reply.type('application/json; charset=utf-8');
   return text;

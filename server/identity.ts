@@ -68,8 +68,11 @@ export function isMember(ctx: Context, user: User | null, channel: string): bool
 
 // ---- counted events (limits) ----
 
+/** What counting needs; a transaction may stand in for the database, so a count and a write go together. */
+export type Counters = Pick<Context, 'db' | 'clock'>;
+
 export async function countEvents(
-  ctx: Context,
+  ctx: Counters,
   kind: string,
   subject: string,
   windowMs: number,
@@ -95,7 +98,7 @@ export async function lastEvent(ctx: Context, kind: string, subject: string): Pr
   return row?.at === null || row?.at === undefined ? null : Number(row.at);
 }
 
-export async function recordEvent(ctx: Context, kind: string, subject: string): Promise<number> {
+export async function recordEvent(ctx: Counters, kind: string, subject: string): Promise<number> {
   const row = await ctx.db
     .insertInto('events')
     .values({ kind, subject, at: ctx.clock.now() })

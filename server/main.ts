@@ -1,3 +1,4 @@
+// Starts the service with the settings of the environment, and closes it cleanly on SIGINT or SIGTERM.
 import { readConfig } from './config.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';

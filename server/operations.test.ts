@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS } from '../contract/index.ts';
 import { buildApp } from './app.ts';
 import { precompress } from './precompress.ts';
 import { ALL_MEMBER, record, rows, startService, type TestService } from './testing.ts';
@@ -321,6 +322,12 @@ describe('every operation answers "0000" with the shape its screen reads', () =>
       c.check(answer.data);
     },
   );
+
+  it('the service serves every operation of the contract', () => {
+    for (const op of Object.keys(OPERATIONS)) {
+      expect(svc.app.hasRoute({ method: 'POST', url: `/api/${op}` }), op).toBe(true);
+    }
+  });
 });
 
 describe('the article', () => {

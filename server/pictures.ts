@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+import { MAX_PICTURE_BYTES } from '../contract/index.ts';
+
+export { MAX_PICTURE_BYTES };
 
 export type PictureKind = 'png' | 'jpeg' | 'webp';
 

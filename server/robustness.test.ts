@@ -1,8 +1,9 @@
 // Whatever a client sends, the service answers with JSON and never with a 5xx: arbitrary bodies and
-// records with the operations' own field names holding values of every type.
+// records with the operations' own field names holding values of every type; what it answers keeps to the
+// operation's contract.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALL_MEMBER, startService, type TestService } from './testing.ts';
+import { ALL_MEMBER, checkAnswer, startService, type TestService } from './testing.ts';
 
 const OPERATIONS: Record<string, string[]> = {
   getindexnewsdata: [],
@@ -92,9 +93,10 @@ describe('no input produces a 5xx', () => {
             : JSON.stringify(body);
         const res = await svc.raw(op, payload, { tokenid: signedIn ? token : '' });
         expect(res.statusCode).toBeLessThan(500);
-        const answer = res.json() as { code: unknown; msg: unknown };
+        const answer = res.json() as { code: unknown; msg: unknown; data?: unknown };
         expect(typeof answer.code).toBe('string');
         expect(typeof answer.msg).toBe('string');
+        if (res.statusCode === 200) checkAnswer(op, answer);
       }),
       { numRuns: 60 },
     );

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { OPERATIONS, type OperationPath } from '../contract/index.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Limits } from './context.ts';
 import type { SmsSender } from './sms.ts';
@@ -62,6 +64,25 @@ export interface Envelope {
   data: unknown;
 }
 
+const isOperation = (op: string): op is OperationPath => Object.hasOwn(OPERATIONS, op);
+
+/**
+ * Throws unless an answer is what the contract says the operation answers: the envelope, and `data` of
+ * the operation's shape. A refusal may carry no data instead.
+ */
+export function checkAnswer(op: string, answer: { code: unknown; msg: unknown; data?: unknown }): void {
+  if (typeof answer.code !== 'string' || typeof answer.msg !== 'string')
+    throw new Error(`${op}: not an answer envelope: ${JSON.stringify(answer).slice(0, 300)}`);
+  if (!isOperation(op) || (answer.code !== '0000' && answer.data === null)) return;
+  const schema = OPERATIONS[op].answer;
+  if (!Value.Check(schema, answer.data)) {
+    const faults = [...Value.Errors(schema, answer.data)]
+      .slice(0, 5)
+      .map((e) => `${e.path || '/'} ${e.message}`);
+    throw new Error(`${op} answered ${answer.code} with data outside its contract: ${faults.join('; ')}`);
+  }
+}
+
 export async function startService(
   options: { limits?: Partial<Limits> } & Omit<AppOptions, 'clock' | 'smsSender' | 'uploadDir'> = {},
 ): Promise<TestService> {
@@ -81,6 +102,8 @@ export async function startService(
   const call = async (op: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await raw(op, body === undefined ? undefined : JSON.stringify(body), headers);
     const parsed = res.json() as { code: string; msg: string; data: unknown };
+    // Every answer a test reads is also held against the operation's contract.
+    if (res.statusCode === 200) checkAnswer(op, parsed);
     return { status: res.statusCode, code: parsed.code, msg: parsed.msg, data: parsed.data };
   };
 

@@ -1,3 +1,4 @@
+// Opens the SQLite database through Kysely, and tells when another process has committed to the file.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';

@@ -24,8 +24,9 @@ import {
   sha256,
   verifyPassword,
 } from '../security.ts';
+import * as repo from '../db/accounts.ts';
 import { looksEmpty, textProblem } from '../text.ts';
-import { body, text } from './schemas.ts';
+import { operation } from './operation.ts';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const CUSTOMER_SERVICE_PHONE = '0371-65561688';
@@ -80,226 +81,140 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     };
   };
 
-  app.post(
-    '/api/login',
-    { schema: body({ umobile: text(1000), upasswd: text(1000) }, ['umobile', 'upasswd']) },
-    async (req) => {
-      const { umobile, upasswd } = req.body as { umobile: string; upasswd: string };
-      const address = req.ip;
-      // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
-      const account = umobile.slice(0, 20);
-      if (await isLocked(account, address)) return refuse(CODES.locked, lockedText);
-      if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX) {
-        await recordFailure(account, address);
-        return refuse(CODES.badCredentials, '手机号或密码错误');
-      }
-      const user = await db.selectFrom('users').selectAll().where('mobile', '=', umobile).executeTakeFirst();
-      const marks = await recordFailure(account, address);
-      // Unknown numbers are hashed against a stand-in, so timing does not tell which numbers exist.
-      const good = await verifyPassword(
-        upasswd,
-        user ? { salt: user.pass_salt, hash: user.pass_hash } : DUMMY_HASH,
-      );
-      if (!user || !good) return refuse(CODES.badCredentials, '手机号或密码错误');
-      await dropEvents(ctx, marks);
-      await clearEvents(ctx, FAIL_ACCOUNT, umobile);
-      const token = newToken();
-      const now = ctx.clock.now();
-      await db
-        .insertInto('tokens')
-        .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_seen_at: now })
-        .execute();
-      return ok(loginRecord(user, token), '登录成功');
-    },
-  );
+  operation(app, 'login', async (req) => {
+    const { umobile, upasswd } = req.body;
+    const address = req.ip;
+    // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
+    const account = umobile.slice(0, 20);
+    if (await isLocked(account, address)) return refuse(CODES.locked, lockedText);
+    if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX) {
+      await recordFailure(account, address);
+      return refuse(CODES.badCredentials, '手机号或密码错误');
+    }
+    const user = await repo.userByMobile(db, umobile);
+    const marks = await recordFailure(account, address);
+    // Unknown numbers are hashed against a stand-in, so timing does not tell which numbers exist.
+    const good = await verifyPassword(
+      upasswd,
+      user ? { salt: user.pass_salt, hash: user.pass_hash } : DUMMY_HASH,
+    );
+    if (!user || !good) return refuse(CODES.badCredentials, '手机号或密码错误');
+    await dropEvents(ctx, marks);
+    await clearEvents(ctx, FAIL_ACCOUNT, umobile);
+    const token = newToken();
+    await repo.addToken(db, sha256(token), user.id, ctx.clock.now());
+    return ok(loginRecord(user, token), '登录成功');
+  });
 
-  app.post('/api/loginout', async (req) => {
+  operation(app, 'loginout', async (req) => {
     const token = tokenOf(req);
-    if (token) await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
+    if (token) await repo.dropToken(db, sha256(token));
     return ok(null, '已退出登录');
   });
 
-  app.post('/api/checkusertokenid', { schema: body({ channel: text(20) }) }, async (req) => {
+  operation(app, 'checkusertokenid', async (req) => {
     const user = await currentUser(ctx, req);
     return user ? ok(null, '登录有效') : refuse(CODES.needLogin, '登录已失效，请重新登录');
   });
 
-  app.post(
-    '/api/changpassword',
-    {
-      schema: body({ oldpasswd: text(1000), passwd: text(1000), passwd1: text(1000) }, [
-        'oldpasswd',
-        'passwd',
-        'passwd1',
-      ]),
-    },
-    async (req) => {
-      const { oldpasswd, passwd, passwd1 } = req.body as {
-        oldpasswd: string;
-        passwd: string;
-        passwd1: string;
-      };
-      const user = await currentUser(ctx, req);
-      if (!user) return refuse(CODES.needLogin, '请先登录');
-      if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
-      if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
-        return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-      if (await isLocked(user.mobile, req.ip)) return refuse(CODES.locked, lockedText);
-      if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX) {
-        await recordFailure(user.mobile, req.ip);
-        return refuse(CODES.wrongOldPassword, '原密码错误');
-      }
-      const marks = await recordFailure(user.mobile, req.ip);
-      if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash })))
-        return refuse(CODES.wrongOldPassword, '原密码错误');
-      await dropEvents(ctx, marks);
-      const { salt, hash } = await hashPassword(passwd);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ pass_salt: salt, pass_hash: hash })
-          .where('id', '=', user.id)
-          .execute();
-        // Every sign-in of the account ends, this one included.
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+  operation(app, 'changpassword', async (req) => {
+    const { oldpasswd, passwd, passwd1 } = req.body;
+    const user = await currentUser(ctx, req);
+    if (!user) return refuse(CODES.needLogin, '请先登录');
+    if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
+    if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
+      return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+    if (await isLocked(user.mobile, req.ip)) return refuse(CODES.locked, lockedText);
+    if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX) {
+      await recordFailure(user.mobile, req.ip);
+      return refuse(CODES.wrongOldPassword, '原密码错误');
+    }
+    const marks = await recordFailure(user.mobile, req.ip);
+    if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash })))
+      return refuse(CODES.wrongOldPassword, '原密码错误');
+    await dropEvents(ctx, marks);
+    const { salt, hash } = await hashPassword(passwd);
+    await repo.setPassword(db, user.id, salt, hash);
+    return ok(null, '密码修改成功，请重新登录');
+  });
+
+  operation(app, 'requestdx', async (req) => {
+    const { aid, mobile } = req.body;
+    const now = ctx.clock.now();
+    if (headerText(req, 'astokenid') !== String(aid) || Math.abs(now - aid) > limits.smsAidSkewMs)
+      return refuse(CODES.staleRequest, '请求已过期，请刷新后重试');
+    if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
+    const address = req.ip;
+    const last = await lastEvent(ctx, SMS_NUMBER, mobile);
+    if (
+      (last !== null && now - last < limits.smsIntervalMs) ||
+      (await countEvents(ctx, SMS_NUMBER, mobile, HOUR)) >= limits.smsPerNumberPerHour ||
+      (await countEvents(ctx, SMS_ADDRESS, address, HOUR)) >= limits.smsPerAddressPerHour
+    )
+      return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
+    if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
+
+    const code = newSmsCode();
+    await repo.replaceSmsCode(db, {
+      mobile,
+      code_hash: smsCodeHash(mobile, code),
+      created_at: now,
+      expires_at: now + limits.smsCodeTtlMs,
+      checks: 0,
+      used: 0,
+    });
+    await recordEvent(ctx, SMS_NUMBER, mobile);
+    await recordEvent(ctx, SMS_ADDRESS, address);
+    try {
+      await ctx.sms.send(mobile, code);
+    } catch (error) {
+      req.log.error({ err: error }, 'SMS sending failed');
+      return refuse(CODES.smsFailed, '短信发送失败，请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  });
+
+  operation(app, 'onregister', async (req) => {
+    const { truename, mobile, passwd, smscode } = req.body;
+    if (looksEmpty(truename) || truename.length > 20) return refuse(CODES.badInput, '请输入20字以内的姓名');
+    const nameProblem = textProblem(truename, { label: '姓名' });
+    if (nameProblem) return refuse(CODES.badInput, nameProblem);
+    if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
+    if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
+      return refuse(CODES.passwordLength, `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+    if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
+
+    const now = ctx.clock.now();
+    const row = await repo.liveSmsCode(db, mobile, now);
+    const badCode = refuse(CODES.badSmsCode, '验证码错误或已过期');
+    if (!row || row.checks >= limits.smsCodeChecks) return badCode;
+    const checks = row.checks + 1;
+    const right = /^\d{6}$/.test(smscode) && sameText(smsCodeHash(mobile, smscode), row.code_hash);
+    await repo.markSmsCheck(db, row.id, checks, right || checks >= limits.smsCodeChecks);
+    if (!right) return badCode;
+
+    const { salt, hash } = await hashPassword(passwd);
+    try {
+      await repo.addUser(db, {
+        mobile,
+        truename: truename.trim(),
+        sex: 0,
+        pass_salt: salt,
+        pass_hash: hash,
+        is_ts: 0,
+        is_dc: 0,
+        is_gt: 0,
+        p_enddate: '',
+        mymenu: JSON.stringify({ tcl: '1', dc: '1', dlg: '1' }),
+        tcl_myprice: '',
+        dc_myprice: '',
+        dlg_myprice: '',
+        created_at: now,
       });
-      return ok(null, '密码修改成功，请重新登录');
-    },
-  );
-
-  app.post(
-    '/api/requestdx',
-    { schema: body({ aid: { type: 'number' }, mobile: text(100) }, ['aid', 'mobile']) },
-    async (req) => {
-      const { aid, mobile } = req.body as { aid: number; mobile: string };
-      const now = ctx.clock.now();
-      if (headerText(req, 'astokenid') !== String(aid) || Math.abs(now - aid) > limits.smsAidSkewMs)
-        return refuse(CODES.staleRequest, '请求已过期，请刷新后重试');
-      if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
-      const address = req.ip;
-      const last = await lastEvent(ctx, SMS_NUMBER, mobile);
-      if (
-        (last !== null && now - last < limits.smsIntervalMs) ||
-        (await countEvents(ctx, SMS_NUMBER, mobile, HOUR)) >= limits.smsPerNumberPerHour ||
-        (await countEvents(ctx, SMS_ADDRESS, address, HOUR)) >= limits.smsPerAddressPerHour
-      )
-        return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
-      const registered = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
-      if (registered) return refuse(CODES.registered, '该手机号已注册，请直接登录');
-
-      const code = newSmsCode();
-      await db.transaction().execute(async (trx) => {
-        // A new code replaces every earlier one for the number.
-        await trx
-          .updateTable('sms_codes')
-          .set({ used: 1 })
-          .where('mobile', '=', mobile)
-          .where('used', '=', 0)
-          .execute();
-        await trx
-          .insertInto('sms_codes')
-          .values({
-            mobile,
-            code_hash: smsCodeHash(mobile, code),
-            created_at: now,
-            expires_at: now + limits.smsCodeTtlMs,
-            checks: 0,
-            used: 0,
-          })
-          .execute();
-      });
-      await recordEvent(ctx, SMS_NUMBER, mobile);
-      await recordEvent(ctx, SMS_ADDRESS, address);
-      try {
-        await ctx.sms.send(mobile, code);
-      } catch (error) {
-        req.log.error({ err: error }, 'SMS sending failed');
-        return refuse(CODES.smsFailed, '短信发送失败，请稍后再试');
-      }
-      return ok(null, '验证码已发送');
-    },
-  );
-
-  app.post(
-    '/api/onregister',
-    {
-      schema: body({ truename: text(1000), mobile: text(100), passwd: text(1000), smscode: text(100) }, [
-        'truename',
-        'mobile',
-        'passwd',
-        'smscode',
-      ]),
-    },
-    async (req) => {
-      const { truename, mobile, passwd, smscode } = req.body as {
-        truename: string;
-        mobile: string;
-        passwd: string;
-        smscode: string;
-      };
-      if (looksEmpty(truename) || truename.length > 20) return refuse(CODES.badInput, '请输入20字以内的姓名');
-      const nameProblem = textProblem(truename, { label: '姓名' });
-      if (nameProblem) return refuse(CODES.badInput, nameProblem);
-      if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
-      if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
-        return refuse(CODES.passwordLength, `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-      const registered = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
-      if (registered) return refuse(CODES.registered, '该手机号已注册，请直接登录');
-
-      const now = ctx.clock.now();
-      const row = await db
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('mobile', '=', mobile)
-        .where('used', '=', 0)
-        .where('expires_at', '>', now)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      const badCode = refuse(CODES.badSmsCode, '验证码错误或已过期');
-      if (!row || row.checks >= limits.smsCodeChecks) return badCode;
-      const checks = row.checks + 1;
-      const right = /^\d{6}$/.test(smscode) && sameText(smsCodeHash(mobile, smscode), row.code_hash);
-      await db
-        .updateTable('sms_codes')
-        .set({ checks, used: right || checks >= limits.smsCodeChecks ? 1 : 0 })
-        .where('id', '=', row.id)
-        .execute();
-      if (!right) return badCode;
-
-      const { salt, hash } = await hashPassword(passwd);
-      try {
-        await db
-          .insertInto('users')
-          .values({
-            mobile,
-            truename: truename.trim(),
-            sex: 0,
-            pass_salt: salt,
-            pass_hash: hash,
-            is_ts: 0,
-            is_dc: 0,
-            is_gt: 0,
-            p_enddate: '',
-            mymenu: JSON.stringify({ tcl: '1', dc: '1', dlg: '1' }),
-            tcl_myprice: '',
-            dc_myprice: '',
-            dlg_myprice: '',
-            created_at: now,
-          })
-          .execute();
-      } catch {
-        // Two registrations of one number at once: the unique index lets only one through.
-        return refuse(CODES.registered, '该手机号已注册，请直接登录');
-      }
-      return ok(null, '注册成功');
-    },
-  );
+    } catch {
+      // Two registrations of one number at once: the unique index lets only one through.
+      return refuse(CODES.registered, '该手机号已注册，请直接登录');
+    }
+    return ok(null, '注册成功');
+  });
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, utcDay } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
-import { body, queryText } from './schemas.ts';
+import * as repo from '../db/meetings.ts';
+import { operation } from './operation.ts';
 
 export function registerMeetings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -16,7 +17,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
     return { begin_date: begin, end_date: addDays(begin, days - 1) };
   };
 
-  app.post('/api/qnrmeetinglist', async (req, reply) => {
+  operation(app, 'qnrmeetinglist', async (req, reply) => {
     const origin = ctx.origin(req);
     // The dates move with the day, so the day is part of the key.
     return sharedAnswer(ctx, reply, `meetings:${origin}|${utcDay(ctx.clock.now())}`, () =>
@@ -25,11 +26,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
   });
 
   const meetingList = async (origin: string) => {
-    const rows = await db
-      .selectFrom('meetings')
-      .select(['id', 'title', 'begin_offset', 'days', 'img', 'address', 'linkphone'])
-      .orderBy('orderid')
-      .execute();
+    const rows = await repo.meetingList(db);
     return ok(
       rows.map((m) => ({
         id: String(m.id),
@@ -41,13 +38,9 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
     );
   };
 
-  app.post('/api/getqnrmeetingdetail', { schema: body({ id: queryText }, ['id']) }, async (req) => {
-    const { id } = req.body as { id: string };
-    const numeric = /^\d{1,9}$/.test(id) ? Number(id) : null;
-    const m =
-      numeric === null
-        ? undefined
-        : await db.selectFrom('meetings').selectAll().where('id', '=', numeric).executeTakeFirst();
+  operation(app, 'getqnrmeetingdetail', async (req) => {
+    const { id } = req.body;
+    const m = /^\d{1,9}$/.test(id) ? await repo.meeting(db, Number(id)) : undefined;
     if (!m) return refuse(CODES.notFound, '会议不存在');
     const origin = ctx.origin(req);
     const html = (s: string) => s.split(ORIGIN_MARK).join(origin);

@@ -4,29 +4,21 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { PICTURE_TEXT_MAX } from '../../contract/index.ts';
 import { chinaMinute } from '../clock.ts';
-import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
+import { CODES, ok, refuse, sharedAnswer, type Answer, type Context } from '../context.ts';
 import type { OfferTable } from '../db/schema.ts';
-import { countEvents, currentUser, recordEvent } from '../identity.ts';
-import {
-  MAX_PICTURE_BYTES,
-  preparePicture,
-  removePicture,
-  storePicture,
-  type PictureCheck,
-} from '../pictures.ts';
+import * as repo from '../db/supply.ts';
+import { countEvents, currentUser, recordEvent, type Counters, type User } from '../identity.ts';
+import { preparePicture, removePicture, storePicture, type StoredKind } from '../pictures.ts';
 import { looksEmpty, textProblem } from '../text.ts';
-import { body, int, queryText, text } from './schemas.ts';
-import { likePattern } from './content.ts';
+import { operation, type OperationRequest } from './operation.ts';
 
 export const KNAME_MAX = 50;
 export const CONTENT_MAX = 200;
 export const FIELD_MAX = 30;
-/** Room for a picture somewhat over the cap, so that it is refused with a message rather than a 400. */
-const IMG_TEXT_MAX = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 512 * 1024;
 const BOARD_MAX = 200;
-
-type OfferRow = Selectable<OfferTable>;
+const HOUR = 3_600_000;
 
 const PICTURE_REFUSALS = {
   size: '图片不能超过2MB',
@@ -34,12 +26,27 @@ const PICTURE_REFUSALS = {
   broken: '图片已损坏或不完整，请重新选择图片',
 } as const;
 
-export const STATE = { awaiting: 0, rejected: 1, approved: 2 } as const;
+export const STATE = repo.STATE;
 
-export function registerSupply(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+type OfferRow = Selectable<OfferTable>;
 
-  const record = (row: OfferRow & { mobile: string }, origin: string) => ({
+/** The fields of an added or edited offer, checked. */
+interface OfferFields {
+  type: number;
+  kname: string;
+  unit: string;
+  price: string;
+  nums: string;
+  content: string;
+}
+
+/** The offer's picture after the post: a path already stored (or none), or new bytes to store. */
+type PictureChoice = { keep: string } | { store: { kind: StoredKind; bytes: Buffer } };
+
+const refused = (x: object): x is Answer<null> => 'code' in x;
+
+function record(row: OfferRow & { mobile: string }, origin: string) {
+  return {
     id: String(row.id),
     type: row.type,
     state: row.state,
@@ -51,67 +58,43 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     mobile: row.mobile,
     img: row.img ? origin + row.img : '',
     inputdate: chinaMinute(row.updated_at),
-  });
+  };
+}
 
-  const offersWithMobile = () =>
-    db
-      .selectFrom('offers')
-      .innerJoin('users', 'users.id', 'offers.user_id')
-      .selectAll('offers')
-      .select('users.mobile');
+type PostBody = OperationRequest<'postsupplybuydata'>['body'];
 
-  app.post(
-    '/api/getsupplybuylist',
-    {
-      schema: body(
-        {
-          type: int({ enum: [0, 1] }),
-          serch: text(200),
-          state: int({ enum: [0, 1, 2] }),
-          wd: int(),
-        },
-        ['type'],
-      ),
-    },
-    async (req, reply) => {
-      const q = req.body as { type: number; serch?: string; state?: number; wd?: number };
-      const origin = ctx.origin(req);
-      if (q.wd === 1) {
-        const user = await currentUser(ctx, req);
-        if (!user) return refuse(CODES.needLogin, '请先登录');
-        const rows = await offersWithMobile()
-          .where('offers.user_id', '=', user.id)
-          .where('offers.type', '=', q.type)
-          .where('offers.state', '=', q.state ?? STATE.awaiting)
-          .orderBy('offers.updated_at', 'desc')
-          .orderBy('offers.id', 'desc')
-          .execute();
-        if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
-        return ok(rows.map((r) => record(r, origin)));
-      }
-      const word = (q.serch ?? '').trim().slice(0, 50);
-      return sharedAnswer(ctx, reply, `board:${origin}|${q.type}|${word}`, async () => {
-        let query = offersWithMobile()
-          .where('offers.state', '=', STATE.approved)
-          .where('offers.type', '=', q.type);
-        if (word) {
-          query = query.where((eb) =>
-            eb.or([
-              eb('offers.kname', 'like', likePattern(word)),
-              eb('offers.content', 'like', likePattern(word)),
-            ]),
-          );
-        }
-        const rows = await query
-          .orderBy('offers.updated_at', 'desc')
-          .orderBy('offers.id', 'desc')
-          .limit(BOARD_MAX)
-          .execute();
-        if (!rows.length) return refuse(CODES.noOffers, '暂无相关供求信息', []);
-        return ok(rows.map((r) => record(r, origin)));
-      });
-    },
-  );
+/** Every field is checked before anything is stored; an edit keeps its type unless it sends another. */
+function readFields(b: PostBody, existing: OfferRow | undefined): OfferFields | Answer<null> {
+  const type = b.type ?? existing?.type;
+  if (type !== 0 && type !== 1) return refuse(CODES.badInput, '请选择求购或供应');
+  const { kname = '', content = '', unit = '', price = '', nums = '' } = b;
+  if (looksEmpty(kname)) return refuse(CODES.badInput, '请输入品名');
+  if (kname.length > KNAME_MAX) return refuse(CODES.badInput, `品名不能超过${KNAME_MAX}个字`);
+  if (looksEmpty(content)) return refuse(CODES.badInput, '请输入留言');
+  // Counted in UTF-16 units, as the client's field counts them.
+  if (content.length > CONTENT_MAX) return refuse(CODES.badInput, `留言不能超过${CONTENT_MAX}个字`);
+  for (const [label, value] of [
+    ['单位', unit],
+    ['价格', price],
+    ['数量', nums],
+  ] as const) {
+    if (value.length > FIELD_MAX) return refuse(CODES.badInput, `${label}不能超过${FIELD_MAX}个字`);
+  }
+  for (const [label, value] of [
+    ['品名', kname],
+    ['单位', unit],
+    ['价格', price],
+    ['数量', nums],
+    ['留言', content],
+  ] as const) {
+    const problem = textProblem(value, { label, multiline: label === '留言' });
+    if (problem) return refuse(CODES.badInput, problem);
+  }
+  return { type, kname, unit, price, nums, content };
+}
+
+export function registerSupply(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
 
   /** The stored path of a picture the client sent back, when it is this very offer's own picture. */
   const ownPicturePath = (sent: string, current: string, req: FastifyRequest): string | null => {
@@ -130,134 +113,117 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  app.post(
-    '/api/postsupplybuydata',
-    {
-      bodyLimit: IMG_TEXT_MAX + 64 * 1024,
-      config: { rateLimit: { max: ctx.limits.postsPerAddressPerMinute, timeWindow: 60_000 } },
-      schema: body(
-        {
-          op: { type: 'string', enum: ['add', 'edit', 'del'] },
-          id: queryText,
-          type: int({ enum: [0, 1] }),
-          kname: text(1000),
-          unit: text(1000),
-          price: text(1000),
-          nums: text(1000),
-          content: text(2000),
-          img: text(IMG_TEXT_MAX),
-        },
-        ['op'],
-      ),
-    },
+  /** No picture, a new one (a data URL, decoded and encoded again by us), or the offer's own sent back. */
+  const resolvePicture = async (
+    sent: string,
+    existing: OfferRow | undefined,
+    req: FastifyRequest,
+  ): Promise<PictureChoice | Answer<null>> => {
+    if (sent === '') return { keep: '' };
+    if (sent.startsWith('data:')) {
+      const picture = await preparePicture(sent);
+      if (!picture.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[picture.reason]);
+      return { store: picture };
+    }
+    const kept = existing ? ownPicturePath(sent, existing.img, req) : null;
+    return kept === null ? refuse(CODES.badPicture, '图片地址无效，请重新选择图片') : { keep: kept };
+  };
+
+  const throttled = async (counters: Counters, user: User) =>
+    (await countEvents(counters, 'post', String(user.id), HOUR)) >= ctx.limits.postsPerUserPerHour;
+
+  /**
+   * The hourly count and the write are one transaction, so posts sent side by side cannot all pass the
+   * count before any of them is recorded. A new picture is stored only once the count allows the post,
+   * and removed again when the write fails; the picture it replaces goes once the change is committed.
+   */
+  const save = async (
+    user: User,
+    existing: OfferRow | undefined,
+    fields: OfferFields,
+    picture: PictureChoice,
+  ): Promise<Answer<null>> => {
+    const subject = String(user.id);
+    let stored = '';
+    let img: string | null;
+    try {
+      img = await db.transaction().execute(async (trx) => {
+        const counters = { db: trx, clock: ctx.clock };
+        if (await throttled(counters, user)) return null;
+        const path =
+          'keep' in picture
+            ? picture.keep
+            : (stored = storePicture(ctx.uploadDir, picture.store.kind, picture.store.bytes));
+        const now = ctx.clock.now();
+        const values = { ...fields, img: path, state: STATE.awaiting, updated_at: now };
+        if (existing) await repo.changeOffer(trx, existing.id, user.id, values);
+        else await repo.addOffer(trx, { ...values, user_id: user.id, created_at: now });
+        await recordEvent(counters, 'post', subject);
+        return path;
+      });
+    } catch (error) {
+      if (stored) removePicture(ctx.uploadDir, stored);
+      throw error;
+    }
+    if (img === null) return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
+    if (existing && existing.img !== img) removePicture(ctx.uploadDir, existing.img);
+    // An edit takes an approved offer off the board until it is reviewed again.
+    ctx.cache.drop('board:');
+    return ok(null, existing ? '修改成功，等待审核' : '发布成功，等待审核');
+  };
+
+  operation(app, 'getsupplybuylist', async (req, reply) => {
+    const q = req.body;
+    const origin = ctx.origin(req);
+    if (q.wd === 1) {
+      const user = await currentUser(ctx, req);
+      if (!user) return refuse(CODES.needLogin, '请先登录');
+      const rows = await repo.ownOffers(db, user.id, q.type, q.state ?? STATE.awaiting);
+      if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
+      return ok(rows.map((r) => record(r, origin)));
+    }
+    const word = (q.serch ?? '').trim().slice(0, 50);
+    return sharedAnswer(ctx, reply, `board:${origin}|${q.type}|${word}`, async () => {
+      const rows = await repo.boardOffers(db, q.type, word, BOARD_MAX);
+      if (!rows.length) return refuse(CODES.noOffers, '暂无相关供求信息', []);
+      return ok(rows.map((r) => record(r, origin)));
+    });
+  });
+
+  operation(
+    app,
+    'postsupplybuydata',
     async (req) => {
-      const b = req.body as {
-        op: 'add' | 'edit' | 'del';
-        id?: string;
-        type?: number;
-        kname?: string;
-        unit?: string;
-        price?: string;
-        nums?: string;
-        content?: string;
-        img?: string;
-      };
+      const b = req.body;
       const user = await currentUser(ctx, req);
       if (!user) return refuse(CODES.needLogin, '请先登录');
 
       let existing: OfferRow | undefined;
       if (b.op !== 'add') {
-        const id = /^\d{1,12}$/.test(b.id ?? '') ? Number(b.id) : null;
-        existing =
-          id === null
-            ? undefined
-            : await db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
+        existing = /^\d{1,12}$/.test(b.id ?? '') ? await repo.offer(db, Number(b.id)) : undefined;
         if (!existing) return refuse(CODES.notFound, '该信息不存在或已删除');
         if (existing.user_id !== user.id) return refuse(CODES.notOwner, '只能修改或删除自己发布的信息');
       }
 
       if (b.op === 'del' && existing) {
-        await db.deleteFrom('offers').where('id', '=', existing.id).where('user_id', '=', user.id).execute();
+        await repo.deleteOffer(db, existing.id, user.id);
         removePicture(ctx.uploadDir, existing.img);
         ctx.cache.drop('board:');
         return ok(null, '删除成功');
       }
 
-      // ---- add or edit: check every field before anything is stored ----
-      const type = b.type ?? existing?.type;
-      if (type !== 0 && type !== 1) return refuse(CODES.badInput, '请选择求购或供应');
-      const kname = b.kname ?? '';
-      const content = b.content ?? '';
-      const unit = b.unit ?? '';
-      const price = b.price ?? '';
-      const nums = b.nums ?? '';
-      if (looksEmpty(kname)) return refuse(CODES.badInput, '请输入品名');
-      if (kname.length > KNAME_MAX) return refuse(CODES.badInput, `品名不能超过${KNAME_MAX}个字`);
-      if (looksEmpty(content)) return refuse(CODES.badInput, '请输入留言');
-      // Counted in UTF-16 units, as the client's field counts them.
-      if (content.length > CONTENT_MAX) return refuse(CODES.badInput, `留言不能超过${CONTENT_MAX}个字`);
-      for (const [label, value] of [
-        ['单位', unit],
-        ['价格', price],
-        ['数量', nums],
-      ] as const) {
-        if (value.length > FIELD_MAX) return refuse(CODES.badInput, `${label}不能超过${FIELD_MAX}个字`);
-      }
-      for (const [label, value] of [
-        ['品名', kname],
-        ['单位', unit],
-        ['价格', price],
-        ['数量', nums],
-        ['留言', content],
-      ] as const) {
-        const problem = textProblem(value, { label, multiline: label === '留言' });
-        if (problem) return refuse(CODES.badInput, problem);
-      }
-
-      // Before any picture is decoded, so a throttled account costs the service nothing.
-      const posted = await countEvents(ctx, 'post', String(user.id), 3_600_000);
-      if (posted >= ctx.limits.postsPerUserPerHour)
-        return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
-
-      const sentImg = b.img ?? '';
-      let keepImg: string | null = null;
-      let picture: PictureCheck | null = null;
-      if (sentImg === '') keepImg = '';
-      else if (sentImg.startsWith('data:')) {
-        picture = await preparePicture(sentImg);
-        if (!picture.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[picture.reason]);
-      } else {
-        keepImg = existing ? ownPicturePath(sentImg, existing.img, req) : null;
-        if (keepImg === null) return refuse(CODES.badPicture, '图片地址无效，请重新选择图片');
-      }
-
-      let img = keepImg ?? '';
-      if (picture && picture.ok) img = storePicture(ctx.uploadDir, picture.kind, picture.bytes);
-      const now = ctx.clock.now();
-      const fields = { type, kname, unit, price, nums, content, img, state: STATE.awaiting, updated_at: now };
-      try {
-        if (existing) {
-          await db
-            .updateTable('offers')
-            .set(fields)
-            .where('id', '=', existing.id)
-            .where('user_id', '=', user.id)
-            .execute();
-          if (existing.img !== img) removePicture(ctx.uploadDir, existing.img);
-        } else {
-          await db
-            .insertInto('offers')
-            .values({ ...fields, user_id: user.id, created_at: now })
-            .execute();
-        }
-      } catch (error) {
-        if (picture && picture.ok) removePicture(ctx.uploadDir, img);
-        throw error;
-      }
-      await recordEvent(ctx, 'post', String(user.id));
-      // An edit takes an approved offer off the board until it is reviewed again.
-      ctx.cache.drop('board:');
-      return ok(null, existing ? '修改成功，等待审核' : '发布成功，等待审核');
+      const fields = readFields(b, existing);
+      if (refused(fields)) return fields;
+      // Counted once before any picture is decoded, so a throttled account costs the service nothing;
+      // the count that decides is the one taken with the write.
+      if (await throttled(ctx, user)) return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
+      const picture = await resolvePicture(b.img ?? '', existing, req);
+      if (refused(picture)) return picture;
+      return save(user, existing, fields, picture);
+    },
+    {
+      bodyLimit: PICTURE_TEXT_MAX + 64 * 1024,
+      config: { rateLimit: { max: ctx.limits.postsPerAddressPerMinute, timeWindow: 60_000 } },
     },
   );
 

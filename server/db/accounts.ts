@@ -1,0 +1,65 @@
+// Queries of the accounts family: users, sign-in tokens (kept by their hash only) and SMS codes.
+import type { Insertable } from 'kysely';
+import type { Db, SmsCodeTable, UserTable } from './schema.ts';
+
+export const userByMobile = (db: Db, mobile: string) =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+
+export const isRegistered = async (db: Db, mobile: string) =>
+  (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
+
+/** Fails on a number registered meanwhile: the unique index lets only one of two at once through. */
+export const addUser = (db: Db, user: Insertable<UserTable>) => db.insertInto('users').values(user).execute();
+
+export const saveMenu = (db: Db, userId: number, mymenu: string) =>
+  db.updateTable('users').set({ mymenu }).where('id', '=', userId).execute();
+
+export const addToken = (db: Db, tokenHash: string, userId: number, now: number) =>
+  db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
+    .execute();
+
+export const dropToken = (db: Db, tokenHash: string) =>
+  db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+
+/** A new password ends every sign-in of the account, the one that changed it included. */
+export const setPassword = (db: Db, userId: number, salt: string, hash: string) =>
+  db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ pass_salt: salt, pass_hash: hash })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  });
+
+/** A new code replaces every earlier one for the number. */
+export const replaceSmsCode = (db: Db, code: Insertable<SmsCodeTable>) =>
+  db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', code.mobile)
+      .where('used', '=', 0)
+      .execute();
+    await trx.insertInto('sms_codes').values(code).execute();
+  });
+
+/** The newest code of the number that is neither used nor expired. */
+export const liveSmsCode = (db: Db, mobile: string, now: number) =>
+  db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+
+export const markSmsCheck = (db: Db, id: number, checks: number, used: boolean) =>
+  db
+    .updateTable('sms_codes')
+    .set({ checks, used: used ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();

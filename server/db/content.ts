@@ -1,0 +1,91 @@
+// Queries of the content family: channels and their sections, news lists and articles, banners and the
+// quotation strips.
+import type { Db, NewsTable } from './schema.ts';
+import type { Selectable } from 'kysely';
+
+export const LIST_COLUMNS = [
+  'id',
+  'channel',
+  'cid',
+  'title',
+  'copyfrom',
+  'hits',
+  'published_at',
+  'top',
+] as const;
+export type NewsRow = Selectable<NewsTable>;
+export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>;
+
+/** `%` and `_` typed by a user are letters, not wildcards. */
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const channels = (db: Db) => db.selectFrom('channels').selectAll().orderBy('orderid').execute();
+
+export const sections = (db: Db) =>
+  db.selectFrom('sections').selectAll().orderBy('channel').orderBy('orderid').execute();
+
+/** The channel whose node carries this category, if the category names a channel rather than a section. */
+export const channelOfNode = (db: Db, linkcatid: string) =>
+  db.selectFrom('channels').select('channel').where('linkcatid', '=', linkcatid).executeTakeFirst();
+
+/** A channel's newest articles: its reports, or everything but its reports. */
+export const channelNews = (db: Db, channel: string, reportCid: string, reports: boolean, limit: number) =>
+  db
+    .selectFrom('news')
+    .select(LIST_COLUMNS)
+    .where('channel', '=', channel)
+    .where('cid', reports ? '=' : '!=', reportCid)
+    .orderBy('top', 'desc')
+    .orderBy('published_at', 'desc')
+    .limit(limit)
+    .execute();
+
+/** Conditions that narrow a list, all of which must hold: a whole channel, or one section. */
+export type NewsFilter = { channel: string } | { cid: string };
+
+function narrowed(db: Db, filters: NewsFilter[]) {
+  let query = db.selectFrom('news').select(LIST_COLUMNS);
+  for (const f of filters)
+    query = 'channel' in f ? query.where('channel', '=', f.channel) : query.where('cid', '=', f.cid);
+  return query;
+}
+
+/** Pinned first, then newest. */
+export const newsList = (db: Db, filters: NewsFilter[], limit: number) =>
+  narrowed(db, filters).orderBy('top', 'desc').orderBy('published_at', 'desc').limit(limit).execute();
+
+/** Titles or sources holding the word, newest first. */
+export const searchNews = (db: Db, word: string, filters: NewsFilter[], limit: number) =>
+  narrowed(db, filters)
+    .where((eb) => eb.or([eb('title', 'like', likePattern(word)), eb('copyfrom', 'like', likePattern(word))]))
+    .orderBy('published_at', 'desc')
+    .limit(limit)
+    .execute();
+
+export const article = (db: Db, id: number) =>
+  db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const countRead = (db: Db, id: number) =>
+  db
+    .updateTable('news')
+    .set((eb) => ({ hits: eb('hits', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+
+export const banners = (db: Db, place: string) =>
+  db
+    .selectFrom('banners')
+    .select(['id', 'img', 'link'])
+    .where('place', '=', place)
+    .orderBy('orderid')
+    .execute();
+
+export const quotations = (db: Db, place: string) =>
+  db
+    .selectFrom('quotations')
+    .select(['side', 'title', 'number', 'gain', 'per', 'flag'])
+    .where('place', '=', place)
+    .orderBy('orderid')
+    .execute();

@@ -1,0 +1,38 @@
+// How an operation is put on the service: its path, body schema and answer type all come from the
+// contract, so a handler reads a body already validated and typed by that schema, and can only answer
+// with what the contract says the operation answers.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
+import { OPERATIONS, type AnswerOf, type OperationPath, type RequestOf } from '../../contract/index.ts';
+import type { Answer, SharedAnswer } from '../context.ts';
+
+export type OperationRequest<P extends OperationPath> = FastifyRequest<{ Body: RequestOf<P> }>;
+
+/** Refusals carry no data, or data of the operation's own shape (masked rows, teasers, an empty list). */
+export type OperationReply<P extends OperationPath> =
+  Answer<AnswerOf<P>> | Answer<null> | SharedAnswer<AnswerOf<P> | null>;
+
+export type OperationHandler<P extends OperationPath> = (
+  req: OperationRequest<P>,
+  reply: FastifyReply,
+) => Promise<OperationReply<P>>;
+
+export function operation<P extends OperationPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: OperationHandler<P>,
+  options: Omit<RouteShorthandOptions, 'schema'> = {},
+): void {
+  const { request } = OPERATIONS[path];
+  // Fastify has validated and coerced the body against this very schema before the handler runs.
+  app.post(
+    `/api/${path}`,
+    { ...options, schema: request ? { body: request } : {} },
+    handler as RouteHandlerMethod,
+  );
+}
