@@ -31,6 +31,24 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas are the service's; the client takes its types only, so none of it is shipped.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract', '**/contract/*'],
+              allowTypeImports: true,
+              message: 'The client imports types only from the contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/api/transport.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

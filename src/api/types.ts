@@ -1,6 +1,9 @@
-// Records exchanged with the service. Every field the client reads is named here; the service may add
-// more, which travel on unchanged (the index signatures), so a record handed from one screen to the next
-// as a route query reaches the service whole.
+// Records as the client holds them. Their fields come from the operation contract (`contract/`), which
+// says what the service sends; here they are loosened the way records live in the client: a record handed
+// from one screen to the next as a route query has its numbers turned into text and may have lost fields,
+// and extra fields travel on unchanged (the index signatures), so that it reaches the service whole.
+// What is the client's own (the stored login record, the home bundle, route queries) is written here.
+import type * as Contract from '../../contract/index';
 
 /** The envelope of every answer. `data` is whatever the operation returns; it may be missing. */
 export interface ServiceAnswer<T = unknown> {
@@ -14,6 +17,18 @@ export type IndustryChannel = 'tcl' | 'dc' | 'dlg';
 /** A value the service may send as a number or as its decimal text. */
 export type NumOrText = number | string;
 export type Flag = 'up' | 'down' | 'normal';
+
+type Loose<V> = V extends number ? NumOrText : V extends number[] ? NumOrText[] : V;
+
+/**
+ * A contract record as the client holds it: its numbers possibly as their text, the fields named in `N`
+ * (text on the wire: ids, orders) possibly as numbers, and any other fields carried along.
+ */
+export type Held<T, N extends keyof T = never> = {
+  [K in keyof T]: K extends N ? NumOrText : Loose<T[K]>;
+} & { [key: string]: unknown };
+/** The same, where any field may be missing. */
+export type Partly<T, N extends keyof T = never> = Partial<Held<T, N>> & { [key: string]: unknown };
 
 /** Values a route query can carry; what a request built from a query may hold. */
 export type QueryValue = string | number | null | undefined | (string | null)[];
@@ -30,191 +45,73 @@ export interface ChannelMenu {
 }
 
 /** The `data` of a successful sign-in, as the service sends it. */
-export interface LoginAnswerRecord {
-  tokenid?: string;
-  mymenu?: string;
-  tcl_myprice?: string;
-  dc_myprice?: string;
-  dlg_myprice?: string;
-  truename?: string;
-  sex?: NumOrText;
-  is_ts?: NumOrText;
-  is_dc?: NumOrText;
-  is_gt?: NumOrText;
-  p_enddate?: string;
-  csphone?: string;
-  [key: string]: unknown;
-}
+export type LoginAnswerRecord = Partly<Contract.LoginAnswerRecord>;
 
 /** The login record as the store holds it: menu parsed, favourites split into lists. */
-export interface LoginRecord {
-  tokenid?: string;
+export type LoginRecord = Omit<LoginAnswerRecord, 'mymenu' | 'tcl_myprice' | 'dc_myprice' | 'dlg_myprice'> & {
   mymenu?: ChannelMenu;
   tcl_myprice?: string[];
   dc_myprice?: string[];
   dlg_myprice?: string[];
-  truename?: string;
-  sex?: NumOrText;
-  is_ts?: NumOrText;
-  is_dc?: NumOrText;
-  is_gt?: NumOrText;
-  p_enddate?: string;
-  csphone?: string;
-  [key: string]: unknown;
-}
+};
 
-export interface LoginRequest {
-  umobile: string;
-  upasswd: string;
-}
-export interface ChangePasswordRequest {
-  oldpasswd: string;
-  passwd: string;
-  passwd1: string;
-}
-export interface RegisterRequest {
-  truename: string;
-  mobile: string;
-  passwd: string;
-  smscode: string;
-}
-export interface SmsCodeRequest {
-  aid: number;
-  mobile: string;
-}
-export interface TokenCheckRequest {
-  channel: string;
-}
+export type LoginRequest = Contract.LoginRequest;
+export type ChangePasswordRequest = Contract.ChangePasswordRequest;
+export type RegisterRequest = Contract.RegisterRequest;
+export type SmsCodeRequest = Contract.SmsCodeRequest;
+export type TokenCheckRequest = Contract.TokenCheckRequest;
 
 // ---- content ----
 
-export interface NewsRecord {
-  title?: string;
-  copyfrom?: string;
-  hits?: NumOrText;
-  addtime?: string;
-  top?: NumOrText;
-  content?: string;
-  channel?: string;
-  [key: string]: unknown;
-}
-
-export interface BannerRecord {
-  img: string;
-  link: string;
-  [key: string]: unknown;
-}
-
-export interface QuotationRecord {
-  title: string;
-  number: NumOrText;
-  gain: NumOrText;
-  per: NumOrText;
-  flag: Flag | string;
-  [key: string]: unknown;
-}
-
+/** A news record, of a list or opened (then with its `content`). */
+export type NewsRecord = Partly<Contract.NewsDetailRecord, 'id'>;
+export type BannerRecord = Partly<Contract.BannerRecord> & { img: string; link: string };
+export type QuotationRecord = Held<Contract.QuotationRecord, 'number' | 'gain' | 'per'>;
 export interface QuotationSet {
   left: QuotationRecord[];
   right: QuotationRecord[];
 }
 
-export interface SectionRecord {
-  channel: string;
-  linkcatid: string;
-  menuid: NumOrText;
-  menuname: string;
-  orderid: NumOrText;
-  pmenuid: NumOrText;
+/** A section of the channel menu; the home screen adds its own entries with `cid` and `img`. */
+export type SectionRecord = Held<Contract.SectionRecord, 'menuid' | 'orderid' | 'pmenuid'> & {
   cid?: string;
   img?: string;
-  [key: string]: unknown;
-}
-
-export interface ChannelNode {
-  channel: string;
-  linkcatid: string;
+};
+export type ChannelNode = Held<Omit<Contract.ChannelNode, 'child'>> & {
   child: SectionRecord[];
   cid?: string;
-  [key: string]: unknown;
-}
+};
 
 /** News lists keyed by channel code (home news, report digest). */
 export type ChannelNewsMap = Partial<Record<IndustryChannel, NewsRecord[]>>;
 
-export interface BannerRequest {
-  place: string;
-}
-export interface QuotationRequest {
-  channel: 'tcl' | 'dc' | 'dlg' | 'home';
-}
-export interface MenuSaveRequest {
-  /** JSON text of the menu, values "1" or "0". */
-  mymenu: string;
-}
-export interface SearchRequest {
-  kw: string;
+export type BannerRequest = Contract.BannerRequest;
+export type QuotationRequest = Contract.QuotationRequest;
+export type MenuSaveRequest = Contract.MenuSaveRequest;
+/** Route-query fields go out as they are; the service takes them as text. */
+export type SearchRequest = Omit<Contract.SearchRequest, 'channel' | 'cid'> & {
   channel?: QueryValue;
   cid?: QueryValue;
-  limit?: number;
-}
-export interface VersionRequest {
-  V: string;
-}
+};
+export type VersionRequest = Contract.VersionRequest;
 
 // ---- prices ----
 
-export interface PriceRow {
-  id: string;
-  channel: string;
-  catId: string;
-  kname: string;
-  specs: string;
-  price: string;
-  oldPrice: string;
-  gain: string;
-  per: string;
-  flag: Flag | string;
-  origin: string;
-  unit: string;
-  inputdate: string;
-  remark: string;
-  select: NumOrText;
-  [key: string]: unknown;
-}
+export type PriceRow = Held<Contract.PriceRow>;
 export type PriceRecord = PriceRow;
+export type PriceCategory = Contract.PriceCategory;
+export type ProductName = Contract.ProductName;
+export type TrendSeries = Held<Contract.TrendSeries>;
 
-export interface PriceCategory {
-  text: string;
-  id: string;
-  children?: PriceCategory[];
-}
-
-export interface ProductName {
-  text: string;
-  id: string;
-}
-
-export interface TrendSeries {
-  x: string[];
-  y: NumOrText[];
-}
-
+/** The price board's route query, sent whole. */
 export interface PriceListRequest {
   channel: QueryValue;
   cid?: QueryValue;
   kname?: QueryValue;
   [key: string]: QueryValue;
 }
-export interface FavouriteListRequest {
-  channel: QueryValue;
-  myprice: string;
-}
-export interface FavouriteChange {
-  channel: string;
-  id: string;
-  op: 'add' | 'del';
-}
+export type FavouriteListRequest = Omit<Contract.FavouriteListRequest, 'channel'> & { channel: QueryValue };
+export type FavouriteChange = Contract.FavouriteChange;
 export interface PriceDetailRequest {
   channel: QueryValue;
   id: QueryValue;
@@ -222,51 +119,19 @@ export interface PriceDetailRequest {
 
 // ---- capacity ----
 
-export interface CapacityCategory {
-  linkcatid: string;
-  menuname: string;
-  [key: string]: unknown;
-}
+export type CapacityCategory = Held<Contract.CapacityCategory>;
 export interface CapacityTabGroup {
   channel: string;
   child: CapacityCategory[];
 }
-export interface SupplyDemandFigure {
-  title: string;
-  unit: string;
-  nums: NumOrText;
-  date: string;
-}
-export interface CapacityChartData {
-  x: string[];
-  y1: NumOrText[];
-  y2: NumOrText[];
-  unit: string;
-  'y1-name': string;
-  'y2-name': string;
-}
+export type SupplyDemandFigure = Held<Contract.SupplyDemandFigure>;
+export type CapacityChartData = Held<Contract.CapacityChartData>;
 export interface SupplyDemandMember {
   supplydemand: SupplyDemandFigure[];
   chatdatas: CapacityChartData;
 }
 export type SupplyDemandAnswer = Record<string, SupplyDemandMember>;
-
-export interface CapacityRow {
-  id: string;
-  catId: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  price: string;
-  oldPrice: string;
-  gain: string;
-  flag: Flag | string;
-  remark: string;
-  inputdate: string;
-  select: NumOrText;
-  channel: string;
-  [key: string]: unknown;
-}
+export type CapacityRow = Held<Contract.CapacityRow>;
 
 export interface SupplyDemandRequest {
   channel: QueryValue;
@@ -284,23 +149,13 @@ export interface CapacityListRequest {
 // ---- supply and demand ----
 
 /** 1 demand (求购), 0 supply (供应). */
-export type OfferType = 0 | 1;
+export type OfferType = (typeof Contract.OFFER_TYPES)[number];
 /** 0 awaiting review, 2 approved, 1 rejected. */
-export type ReviewState = 0 | 1 | 2;
+export type ReviewState = (typeof Contract.REVIEW_STATES)[number];
 
-export interface OfferRecord {
-  kname: string;
-  inputdate: string;
-  price: string;
-  nums: string;
-  unit: string;
-  content: string;
-  mobile: string;
-  img?: string;
-  type: NumOrText;
-  state?: NumOrText;
-  [key: string]: unknown;
-}
+/** An offer; records the client builds itself may lack the picture and the review state. */
+export type OfferRecord = Held<Omit<Contract.OfferRecord, 'img' | 'state'>, 'id'> &
+  Partly<Pick<Contract.OfferRecord, 'img' | 'state'>>;
 
 export interface BoardListRequest {
   type: NumOrText;
@@ -331,35 +186,21 @@ export interface OfferAddRequest {
   op: 'add';
 }
 /** An offer record sent back whole, with its edited fields and `op`. */
-export interface OfferChangeRequest extends OfferRecord {
-  op: 'edit' | 'del';
-}
+export type OfferChangeRequest = OfferRecord & { op: 'edit' | 'del' };
 export type OfferPostRequest = OfferAddRequest | OfferChangeRequest;
 
 // ---- meetings ----
 
-export interface MeetingRecord {
+/** A meeting of the list; the list adds the texts of its dates and its state. */
+export type MeetingRecord = Partly<Contract.MeetingRecord, 'id'> & {
   begin_date: string;
   end_date: string;
-  imgurl?: string;
-  address?: string;
-  title?: string;
   begin_date_str?: string;
   end_date_str?: string;
   status?: NumOrText;
   statusText?: string;
-  [key: string]: unknown;
-}
-
-export interface MeetingDetail {
-  imgurl?: string;
-  introduce?: string;
-  agenda?: string;
-  notice?: string;
-  moments?: string;
-  linkphone?: string;
-  [key: string]: unknown;
-}
+};
+export type MeetingDetail = Partly<Contract.MeetingDetail, 'id'>;
 
 // ---- the home data bundle (built by the home data loader) ----
 
