@@ -307,6 +307,33 @@ describe('posting, changing and deleting', () => {
   });
 });
 
+describe('the hourly limit under posts sent side by side', () => {
+  it('lets exactly the allowed number through, and stores only their pictures', async () => {
+    const burst = await startService({ limits: { postsPerUserPerHour: 3 } });
+    try {
+      const token = await burst.login(NON_MEMBER);
+      const awaiting = async () =>
+        rows((await burst.call('getsupplybuylist', { type: 0, state: 0, wd: 1 }, { tokenid: token })).data);
+      const before = (await awaiting()).length;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          burst.call(
+            'postsupplybuydata',
+            { op: 'add', type: 0, kname: `并发${i}`, content: '同时发布', img: PNG },
+            { tokenid: token },
+          ),
+        ),
+      );
+      const codes = answers.map((a) => a.code).sort();
+      expect(codes).toEqual(['0000', '0000', '0000', '1015', '1015', '1015', '1015', '1015']);
+      expect((await awaiting()).length - before).toBe(3);
+      expect(fs.readdirSync(burst.uploadDir)).toHaveLength(3);
+    } finally {
+      await burst.close();
+    }
+  });
+});
+
 describe('pictures', () => {
   beforeEach(start);
   afterEach(() => svc.close());
