@@ -111,7 +111,38 @@ describe('listing', () => {
   );
 
   it('a search word is matched as letters, not as a pattern', async () => {
-    expect((await svc.call('getsupplybuylist', { type: 1, serch: '%' })).code).toBe('1100');
+    const all = rows((await svc.call('getsupplybuylist', { type: 1, serch: '' })).data);
+    const answer = await svc.call('getsupplybuylist', { type: 1, serch: '%' });
+    const found = answer.code === '0000' ? rows(answer.data) : [];
+    expect(found.length).toBeLessThan(all.length);
+    for (const o of found) expect(`${o.kname}${o.content}`).toContain('%');
+  });
+
+  it('a search word with "%" or "_" finds the offers that hold it, and only those', async () => {
+    const own = await startService();
+    try {
+      const token = await own.login(NON_MEMBER);
+      for (const kname of ['纯度99.9%石墨', 'AxB型电极'])
+        await own.call(
+          'postsupplybuydata',
+          { op: 'add', type: 1, kname, content: '长期供应', img: '' },
+          { tokenid: token },
+        );
+      await own.app.db
+        .updateTable('offers')
+        .set({ state: 2 })
+        .where('kname', 'in', ['纯度99.9%石墨', 'AxB型电极'])
+        .execute();
+      const found = async (serch: string) => {
+        const answer = await own.call('getsupplybuylist', { type: 1, serch });
+        return answer.code === '0000' ? rows(answer.data).map((o) => o.kname) : [];
+      };
+      expect(await found('99.9%')).toEqual(['纯度99.9%石墨']);
+      expect(await found('A_B')).toEqual([]);
+      expect(await found('AxB')).toEqual(['AxB型电极']);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

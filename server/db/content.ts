@@ -1,7 +1,7 @@
 // Queries of the content family: channels and their sections, news lists and articles, banners and the
 // quotation strips.
+import { sql, type Selectable } from 'kysely';
 import type { Db, NewsTable } from './schema.ts';
-import type { Selectable } from 'kysely';
 
 export const LIST_COLUMNS = [
   'id',
@@ -20,6 +20,10 @@ export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>;
 export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** The column holds the word. SQLite's LIKE knows no escape character unless it is named. */
+export const holdsWord = (column: string, word: string) =>
+  sql<boolean>`${sql.ref(column)} like ${likePattern(word)} escape '\\'`;
 
 export const channels = (db: Db) => db.selectFrom('channels').selectAll().orderBy('orderid').execute();
 
@@ -59,7 +63,7 @@ export const newsList = (db: Db, filters: NewsFilter[], limit: number) =>
 /** Titles or sources holding the word, newest first. */
 export const searchNews = (db: Db, word: string, filters: NewsFilter[], limit: number) =>
   narrowed(db, filters)
-    .where((eb) => eb.or([eb('title', 'like', likePattern(word)), eb('copyfrom', 'like', likePattern(word))]))
+    .where((eb) => eb.or([holdsWord('title', word), holdsWord('copyfrom', word)]))
     .orderBy('published_at', 'desc')
     .limit(limit)
     .execute();

@@ -1,7 +1,7 @@
 // Queries of the supply family: offers with their poster's mobile number, read by the board or by their
 // owner, and written by their owner only.
 import type { Insertable, Updateable } from 'kysely';
-import { likePattern } from './content.ts';
+import { holdsWord } from './content.ts';
 import type { Db, OfferTable } from './schema.ts';
 
 export const STATE = { awaiting: 0, rejected: 1, approved: 2 } as const;
@@ -27,9 +27,7 @@ export const ownOffers = (db: Db, userId: number, type: number, state: number) =
 export function boardOffers(db: Db, type: number, word: string, limit: number) {
   let query = withMobile(db).where('offers.state', '=', STATE.approved).where('offers.type', '=', type);
   if (word) {
-    query = query.where((eb) =>
-      eb.or([eb('offers.kname', 'like', likePattern(word)), eb('offers.content', 'like', likePattern(word))]),
-    );
+    query = query.where((eb) => eb.or([holdsWord('offers.kname', word), holdsWord('offers.content', word)]));
   }
   return query.orderBy('offers.updated_at', 'desc').orderBy('offers.id', 'desc').limit(limit).execute();
 }
