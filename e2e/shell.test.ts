@@ -107,8 +107,8 @@ describe('start page and shell', () => {
     await expect.poll(() => pathOf(page)).toBe('/report');
     const bar = page.locator('.nav-bar');
     await bar.waitFor();
-    expect(await bar.locator('.nav-bar__title').textContent()).toBe('报告');
-    expect(await bar.locator('a.nav-bar__tel').getAttribute('href')).toMatch(/^tel:\+?[0-9][0-9-]*$/);
+    expect(await bar.locator('.screen-bar__title').textContent()).toBe('报告');
+    expect(await bar.locator('a.screen-bar__tel').getAttribute('href')).toMatch(/^tel:\+?[0-9][0-9-]*$/);
     expect(
       await bar.evaluate((el) => [getComputedStyle(el).position, el.getBoundingClientRect().height]),
     ).toEqual(['sticky', 44]);
@@ -133,7 +133,7 @@ describe('start page and shell', () => {
     await expect.poll(() => pathOf(page)).toBe('/report');
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 
-    await bar.locator('.nav-bar__back').click();
+    await bar.locator('.screen-bar__back').click();
     await expect.poll(() => pathOf(page)).toBe('/centerzh');
 
     // A channel home page is not "/centerzh", yet the first tab still looks marked.
@@ -186,7 +186,7 @@ describe('start page and shell', () => {
     await page.unroute('**/assets/*.js');
     await cover.click();
     await expect.poll(() => pathOf(page)).toBe('/meeting');
-    await page.locator('.nav-bar__title', { hasText: '会议' }).waitFor();
+    await page.locator('.nav-bar .screen-bar__title', { hasText: '会议' }).waitFor();
     expect(await cover.isVisible()).toBe(false);
   });
 

@@ -3,7 +3,9 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './app/tokens.css';
 import './app/global.css';
+import './app/forms.css';
 import App from './app/App.vue';
 import { createQnRouter } from './app/router';
 import { installRootFont } from './app/rootFont';

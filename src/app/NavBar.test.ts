@@ -33,22 +33,22 @@ describe('the title', () => {
     ['/gyList?type=1', '我的供应'],
   ])('on %s is "%s"', async (address, title) => {
     const { bar } = await mountBar(address);
-    expect(bar.find('.nav-bar__title').text()).toBe(title);
+    expect(bar.find('.screen-bar__title').text()).toBe(title);
   });
 
   it('follows the own-offers type and keeps the last one in the route table', async () => {
     const { router, bar } = await mountBar('/qgList?type=0');
-    expect(bar.find('.nav-bar__title').text()).toBe('我的供应');
+    expect(bar.find('.screen-bar__title').text()).toBe('我的供应');
     await router.push('/qgList?type=1');
     await flushPromises();
-    expect(bar.find('.nav-bar__title').text()).toBe('我的求购');
+    expect(bar.find('.screen-bar__title').text()).toBe('我的求购');
     await router.push({ name: 'qgList', query: { type: 0 } });
     await flushPromises();
-    expect(bar.find('.nav-bar__title').text()).toBe('我的供应');
+    expect(bar.find('.screen-bar__title').text()).toBe('我的供应');
     await router.push('/fbgq');
     await router.push('/qgList');
     await flushPromises();
-    expect(bar.find('.nav-bar__title').text()).toBe('我的供应');
+    expect(bar.find('.screen-bar__title').text()).toBe('我的供应');
     expect(router.resolve('/qgList').meta.title).toBe('我的供应');
   });
 
@@ -70,7 +70,7 @@ describe('the bar', () => {
     const { router, bar } = await mountBar('/meetDetails?id=3', '/meeting');
     const back = vi.spyOn(router, 'back');
     window.history.replaceState({ back: '/meeting' }, '');
-    await bar.find('.nav-bar__back').trigger('click');
+    await bar.find('.screen-bar__back').trigger('click');
     expect(back).toHaveBeenCalledTimes(1);
   });
 
@@ -78,13 +78,13 @@ describe('the bar', () => {
     const { router, bar } = await mountBar('/meetDetails?id=3');
     window.history.replaceState(null, '');
     const push = vi.spyOn(router, 'push');
-    await bar.find('.nav-bar__back').trigger('click');
+    await bar.find('.screen-bar__back').trigger('click');
     expect(push).toHaveBeenCalledWith('/');
   });
 
   it('dials customer service through its telephone picture', async () => {
     const { bar } = await mountBar('/report');
-    const link = bar.find('a.nav-bar__tel');
+    const link = bar.find('a.screen-bar__tel');
     expect(link.attributes('href')).toBe(`tel:${useQnStore().nocaches.kefuphone}`);
     expect(link.find('img').exists()).toBe(true);
   });

@@ -145,11 +145,11 @@ describe('LoginModule', () => {
   it('draws the button orange only while both fields are filled', async () => {
     const { wrapper } = mountModule();
     const button = () => wrapper.find('.login-button');
-    expect(button().classes()).not.toContain('is-filled');
+    expect(button().classes()).not.toContain('is-ready');
     await fill(wrapper, '1', '');
-    expect(button().classes()).not.toContain('is-filled');
+    expect(button().classes()).not.toContain('is-ready');
     await fill(wrapper, '1', 'x');
-    expect(button().classes()).toContain('is-filled');
+    expect(button().classes()).toContain('is-ready');
   });
 
   it('clears the user name with its clear button', async () => {

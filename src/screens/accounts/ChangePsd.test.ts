@@ -109,8 +109,8 @@ describe('ChangePsd', () => {
   it('draws the button orange only when all three fields are filled', async () => {
     const { wrapper } = await mountChange();
     await fill(wrapper, ['a', 'b', '']);
-    expect(wrapper.find('.psd-button').classes()).not.toContain('is-filled');
+    expect(wrapper.find('.psd-button').classes()).not.toContain('is-ready');
     await fill(wrapper, ['a', 'b', 'c']);
-    expect(wrapper.find('.psd-button').classes()).toContain('is-filled');
+    expect(wrapper.find('.psd-button').classes()).toContain('is-ready');
   });
 });

@@ -53,7 +53,7 @@ describe('the price detail', () => {
     const { wrapper, router } = await mountScreen('priceDetail', PriceDetailPage, QUERY);
     expect(wrapper.findAll('.price-detail__change span').map((s) => s.text())).toEqual(['--', '--']);
     expect(wrapper.find('.price-detail__card').classes()).toContain('price-detail--normal');
-    expect(wrapper.find('.detail-bar__title').text()).toBe('价格-详情');
+    expect(wrapper.find('.detail-bar .screen-bar__title').text()).toBe('价格-详情');
     await wrapper.findAll('.detail-bar__link')[0].trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('priceQs');

@@ -55,9 +55,9 @@ describe('the price trend', () => {
     expect(wrapper.findAll('.price-qs__change span').map((s) => s.text())).toEqual(['-500.00', '-1.85%']);
     expect(wrapper.text()).toContain('报价时间：2026-12-23');
     expect(wrapper.text()).toContain('单位：元/吨');
-    expect(wrapper.find('.qs-bar__title').text()).toBe('超高功率石墨电极');
+    expect(wrapper.find('.qs-bar .screen-bar__title').text()).toBe('超高功率石墨电极');
     const untitled = await mountScreen('priceQs', PriceQsPage, { ...QUERY, kname: '' });
-    expect(untitled.wrapper.find('.qs-bar__title').text()).toBe('价格-趋势');
+    expect(untitled.wrapper.find('.qs-bar .screen-bar__title').text()).toBe('价格-趋势');
   });
 
   it('asks for the trend with its whole query and draws the answer', async () => {
