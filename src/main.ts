@@ -1,4 +1,4 @@
-// Start-up, in order: the store with its persisted fields, the router with its guard, the root font
+// Start-up, in order: the store with its persisted fields, the transport's token source, the router with its guard, the root font
 // scaling, the toolkit services, the root view and the first navigation.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
@@ -7,6 +7,7 @@ import './app/tokens.css';
 import './app/global.css';
 import './app/forms.css';
 import App from './app/App.vue';
+import { connectTransport } from './app/connect';
 import { createQnRouter } from './app/router';
 import { installRootFont } from './app/rootFont';
 import { useQnStore } from './store';
@@ -14,7 +15,9 @@ import { useQnStore } from './store';
 async function start(): Promise<void> {
   const pinia = createPinia();
   // The login record is decrypted before any navigation, so the first token check carries it.
-  await useQnStore(pinia).restore();
+  const store = useQnStore(pinia);
+  await store.restore();
+  connectTransport(store);
 
   const router = createQnRouter();
 

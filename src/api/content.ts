@@ -1,4 +1,4 @@
-// Content: home news, the channel menu tree, banners, quotation sets, news lists and articles, search,
+// Content: home news, the report digest of the report page, the channel menu tree, banners, quotation sets, news lists and articles, search,
 // and saving the user's channel menu.
 import { request } from './transport';
 import type {
@@ -19,6 +19,11 @@ import type {
 /** Sends no body. */
 export function getindexnewsdata(): Promise<ServiceAnswer<ChannelNewsMap>> {
   return request(undefined, { url: '/getindexnewsdata' });
+}
+
+/** Sends an empty object. */
+export function getindexreportdata(): Promise<ServiceAnswer<ChannelNewsMap>> {
+  return request({}, { url: '/getindexreportdata' });
 }
 
 /** Sends no body. */

@@ -162,7 +162,7 @@ const cases: Case[] = [
     '/postsupplybuydata',
     { type: 0, kname: '废钢', unit: '吨', price: '', nums: '', content: '现货', img: '', op: 'add' },
   ],
-  ['getindexreportdata', () => supply.getindexreportdata({ anything: 1 }), '/getindexreportdata', {}],
+  ['getindexreportdata', () => content.getindexreportdata(), '/getindexreportdata', {}],
   ['qnrmeetinglist', () => meeting.qnrmeetinglist(), '/qnrmeetinglist', undefined],
   [
     'getqnrmeetingdetail',

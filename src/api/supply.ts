@@ -1,6 +1,6 @@
-// Supply and demand: offers listed, added, changed and deleted; and the report digest of the report page.
+// Supply and demand: offers listed, added, changed and deleted.
 import { request } from './transport';
-import type { ChannelNewsMap, OfferListRequest, OfferPostRequest, OfferRecord, ServiceAnswer } from './types';
+import type { OfferListRequest, OfferPostRequest, OfferRecord, ServiceAnswer } from './types';
 
 export function getsupplybuylist(req: OfferListRequest): Promise<ServiceAnswer<OfferRecord[]>> {
   return request(req, { url: '/getsupplybuylist' });
@@ -8,9 +8,4 @@ export function getsupplybuylist(req: OfferListRequest): Promise<ServiceAnswer<O
 
 export function postsupplybuydata(req: OfferPostRequest): Promise<ServiceAnswer<unknown>> {
   return request(req, { url: '/postsupplybuydata' });
-}
-
-/** Always sends an empty object, whatever it is given. */
-export function getindexreportdata(_ignored?: unknown): Promise<ServiceAnswer<ChannelNewsMap>> {
-  return request({}, { url: '/getindexreportdata' });
 }

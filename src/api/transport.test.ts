@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQnStore } from '@/store';
 import { loginout, requestdx } from './account';
-import { CALL_TIMEOUT_MS, NETWORK_TEXT, request, TransportError } from './transport';
+import { CALL_TIMEOUT_MS, NETWORK_TEXT, provideToken, request, TransportError } from './transport';
 
 type FetchArgs = [string, RequestInit];
 
@@ -42,6 +42,13 @@ describe('building the request', () => {
     expect((fetchMock.mock.calls[1][1].headers as Record<string, string>).tokenid).toBe('second');
   });
 
+  it('reads the token from the provider the start-up set', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"code":"0000","msg":""}'));
+    provideToken(() => 'from-provider');
+    await request({}, { url: '/x' });
+    expect(sent().headers.tokenid).toBe('from-provider');
+  });
+
   it('sends an empty token header while signed out', async () => {
     fetchMock.mockResolvedValue(answer(200, '{"code":"0000","msg":""}'));
     await request({}, { url: '/x' });
@@ -67,24 +74,15 @@ describe('building the request', () => {
 });
 
 describe('sorting the outcome', () => {
-  it.each([
-    ['0000', false],
-    ['0007', true],
-    ['0009', true],
-    ['1100', true],
-  ])('a status-200 answer with code %s is an answer (refresh raised: %s)', async (code, raised) => {
-    fetchMock.mockResolvedValue(answer(200, JSON.stringify({ code, msg: '提示', data: [1] })));
-    const store = useQnStore();
-    await expect(request({}, { url: '/x' })).resolves.toEqual({ code, msg: '提示', data: [1] });
-    expect(store.nocaches.refresh).toBe(raised);
-  });
-
-  it('raises the refresh flag before the caller sees a refusal', async () => {
-    fetchMock.mockResolvedValue(answer(200, '{"code":"0008","msg":"请登录"}'));
-    const store = useQnStore();
-    const seen = await request({}, { url: '/x' }).then(() => store.nocaches.refresh);
-    expect(seen).toBe(true);
-  });
+  it.each(['0000', '0007', '0009', '1100'])(
+    'a status-200 answer with code %s is an answer, and leaves the store alone',
+    async (code) => {
+      fetchMock.mockResolvedValue(answer(200, JSON.stringify({ code, msg: '提示', data: [1] })));
+      const store = useQnStore();
+      await expect(request({}, { url: '/x' })).resolves.toEqual({ code, msg: '提示', data: [1] });
+      expect(store.nocaches.refresh).toBe(false);
+    },
+  );
 
   it.each([
     ['a 204 without a body', answer(204, null)],

@@ -1,7 +1,7 @@
 // The one way to the service. It builds the request (address, headers with the token read at call time,
 // JSON body), and sorts the outcome: a status-200 JSON envelope is an answer whatever its code; anything
-// else is a failure. Screens compare `code` themselves.
-import { useQnStore } from '@/store';
+// else is a failure. Screens compare `code` themselves. The token comes from a provider the start-up
+// hands over (`provideToken`), so this layer knows nothing of the store.
 import type { ServiceAnswer } from './types';
 
 export const NETWORK_TEXT = '网络异常，请检查网络后重试!';
@@ -24,6 +24,13 @@ export class TransportError extends Error {
   }
 }
 
+let tokenSource: () => string = () => '';
+
+/** Sets where calls read the sign-in token from; until then they carry an empty one. */
+export function provideToken(source: () => string): void {
+  tokenSource = source;
+}
+
 /** The text a screen shows for any failed call. */
 export function failureText(_error: unknown): string {
   return NETWORK_TEXT;
@@ -39,14 +46,12 @@ function isEnvelope(value: unknown): value is ServiceAnswer {
 }
 
 export async function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
-  const store = useQnStore();
   const address = SERVICE_BASE + options.url;
-  const token = store.loginInforQn.tokenid;
   const method = (options.method ?? 'post').toUpperCase();
   const headers = options.headers ?? {
     'content-type': 'application/json',
     qnr: 'qnrapp',
-    tokenid: typeof token === 'string' ? token : '',
+    tokenid: tokenSource(),
   };
 
   const controller = new AbortController();
@@ -74,7 +79,6 @@ export async function request<T>(body: unknown, options: CallOptions): Promise<S
       throw new TransportError(error);
     }
     if (!isEnvelope(parsed)) throw new TransportError('not an answer envelope');
-    if (parsed.code !== '0000') store.acrefresh(true);
     const msg = typeof parsed.msg === 'string' ? parsed.msg : '';
     return { ...parsed, msg } as ServiceAnswer<T>;
   } finally {

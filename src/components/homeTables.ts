@@ -1,6 +1,7 @@
 // The constant tables of the home pages: channel titles, the five fixed grid entries of each channel and
 // the ten grid icons per channel.
-import type { ChannelCode, IndustryChannel } from '@/api/types';
+import type { ChannelCode, ChannelMenu, IndustryChannel } from '@/api/types';
+import { isOne } from '@/util/shape';
 import channelTcl from '@/assets/home/channel-tcl.svg';
 import channelDc from '@/assets/home/channel-dc.svg';
 import channelDlg from '@/assets/home/channel-dlg.svg';
@@ -27,6 +28,11 @@ export const INDUSTRY_CHANNELS: readonly IndustryChannel[] = ['tcl', 'dc', 'dlg'
 
 export function isIndustryChannel(value: unknown): value is IndustryChannel {
   return value === 'tcl' || value === 'dc' || value === 'dlg';
+}
+
+/** The first channel the user's menu shows, in the order tcl, dc, dlg. */
+export function firstShownChannel(menu: Partial<ChannelMenu> | undefined): IndustryChannel | undefined {
+  return INDUSTRY_CHANNELS.find((channel) => isOne(menu?.[channel]));
 }
 
 export interface ChannelTitle {

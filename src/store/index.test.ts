@@ -70,7 +70,7 @@ describe('storing a login record', () => {
       () => store.startPage,
       () => seen.push(sessionStorage.getItem('startPage')),
     );
-    store.acstartPage('ignored');
+    store.acstartPage();
     await nextTick();
     expect(seen).toEqual(['true']);
   });
@@ -187,7 +187,8 @@ describe('sign-out reset', () => {
     expect(store.nocaches.kefuphone).toBe(KEFU_PHONE);
     expect(store.startPage).toBe(true);
     expect(store.indexData).toEqual({ banner: [] });
-    expect(JSON.parse(sessionStorage.getItem('nocaches') ?? 'null')).toEqual(defaultNocaches());
+    // The transient group lives for the run alone: nothing of it is written.
+    expect(sessionStorage.getItem('nocaches')).toBeNull();
     await lasting.flush();
     // The empty record is what a new start finds; nothing sealed is left behind.
     expect(await lasting.read('loginInforQn')).toBeNull();

@@ -255,9 +255,7 @@ export const useQnStore = defineStore('qn', () => {
     setMenu(defaultMenu());
     mupricepartkw('');
     setIslogin(false);
-    const fresh = defaultNocaches();
-    persist(STORAGE_KEYS.nocaches, fresh);
-    nocaches.value = fresh;
+    nocaches.value = defaultNocaches();
   }
 
   // ---- actions ----
@@ -296,7 +294,7 @@ export const useQnStore = defineStore('qn', () => {
     acNomymenuShow: (flag: boolean) => muNomymenuShow(flag),
     acreplayformShow: (record: ReplayFormState) => mureplayformShow(record),
     acpricepartObj: (record: PricePartFilter) => mupricepartObj(record),
-    acstartPage: (_ignored?: unknown) => mustartPage(),
+    acstartPage: () => mustartPage(),
     acpricepartkw: (text: string) => mupricepartkw(text),
     acreplaypartType: (type: NumOrText) => mureplaypartType(type),
     acserch: (text: string) => muserch(text),

@@ -1,4 +1,4 @@
-// Storage keys: each store field is kept under its own name.
+// Storage keys: each kept store field under its own name (the transient `nocaches` group is never kept).
 export const STORAGE_KEYS = {
   loginInforQn: 'loginInforQn',
   startPage: 'startPage',
@@ -6,7 +6,6 @@ export const STORAGE_KEYS = {
   indexData: 'indexData',
   pricepartkw: 'pricepartkw',
   islogin: 'islogin',
-  nocaches: 'nocaches',
 } as const;
 
 /** IndexedDB database that holds the encryption key and the encrypted login record. */

@@ -45,9 +45,9 @@ describe('verifyFilled', () => {
 describe('dates', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('getTimestamp is the clock in whole milliseconds, whatever it is given', () => {
+  it('getTimestamp is the clock in whole milliseconds', () => {
     vi.useFakeTimers({ now: new Date('2024-03-05T10:20:30.456Z') });
-    expect(getTimestamp('ignored')).toBe(Date.parse('2024-03-05T10:20:30.456Z'));
+    expect(getTimestamp()).toBe(Date.parse('2024-03-05T10:20:30.456Z'));
   });
 
   it('getTodayStr pads month and day in local time', () => {

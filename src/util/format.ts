@@ -15,7 +15,7 @@ export function verifyFilled(record: Record<string, unknown>): boolean {
   return true;
 }
 
-export function getTimestamp(_ignored?: unknown): number {
+export function getTimestamp(): number {
   return Date.now();
 }
 

@@ -12,3 +12,15 @@ export function asRecord<T extends object>(value: unknown): T | undefined {
 export function isOne(value: unknown): boolean {
   return value === 1 || value === '1';
 }
+
+/** The entries of a list that are records; anything else in a wrong-shaped answer is dropped. */
+export function recordList<T extends object>(value: unknown): T[] {
+  return asList<unknown>(value)
+    .map((entry) => asRecord<T>(entry))
+    .filter((entry): entry is T => entry !== undefined);
+}
+
+/** Any value from the service as the text it shows; objects and missing values show nothing. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

@@ -1,6 +1,6 @@
 // What the personal centre shows, worked out from the login record and the sign-in flag.
 import type { IndustryChannel, LoginRecord } from '@/api/types';
-import { isOne } from '@/util/shape';
+import { isOne, text } from '@/util/shape';
 import avatarMan from '@/assets/accounts/avatar-man.svg';
 import avatarWoman from '@/assets/accounts/avatar-woman.svg';
 import avatarUser from '@/assets/accounts/avatar-user.svg';
@@ -27,10 +27,6 @@ const MEMBERSHIP: { flag: 'is_ts' | 'is_dc' | 'is_gt'; channel: IndustryChannel;
   { flag: 'is_dc', channel: 'dc', name: '电池' },
   { flag: 'is_gt', channel: 'dlg', name: '电炉钢' },
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 export function personDisplay(record: LoginRecord, islogin: boolean, kefuphone: string): PersonDisplay {
   const avatarKind = isOne(record.sex) ? 'man' : record.sex === 2 || record.sex === '2' ? 'woman' : 'user';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import CenterZh from './CenterZh.vue';
-import { testRouter } from './testRouter';
+import { testRouter } from '@/components/testRouter';
 import { loadIndexData } from './loadIndexData';
 import { useQnStore } from '@/store';
 import type { HomeDataBundle } from '@/api/types';

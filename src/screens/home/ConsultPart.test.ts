@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
 import ConsultPart from './ConsultPart.vue';
 import ReportPart from './ReportPart.vue';
-import { testRouter } from './testRouter';
+import { testRouter } from '@/components/testRouter';
 import { getadlist, getchannelinfolist } from '@/api/content';
 import type { ServiceAnswer } from '@/api/types';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import ReportPage from './ReportPage.vue';
-import { testRouter } from './testRouter';
-import { getindexreportdata } from '@/api/supply';
+import { testRouter } from '@/components/testRouter';
+import { getindexreportdata } from '@/api/content';
 import { useQnStore } from '@/store';
 import type { ServiceAnswer } from '@/api/types';
 
-vi.mock('@/api/supply', () => ({ getindexreportdata: vi.fn() }));
+vi.mock('@/api/content', () => ({ getindexreportdata: vi.fn() }));
 const reports = vi.mocked(getindexreportdata);
 
 enableAutoUnmount(afterEach);
@@ -26,13 +26,13 @@ const rowsPerSection = (w: ReturnType<typeof mount>) =>
   w.findAll('.news-list').map((s) => s.findAll('.news-item').length);
 
 describe('report page', () => {
-  it('asks with an empty request and shows the three channels in order', async () => {
+  it('asks for the digest and shows the three channels in order', async () => {
     const { w } = await mountReports({
       code: '0000',
       msg: '',
       data: { tcl: [{ title: 'a' }], dlg: [{ title: 'b' }, { title: 'c' }] },
     });
-    expect(reports).toHaveBeenCalledWith({});
+    expect(reports).toHaveBeenCalledTimes(1);
     expect(w.findAll('.news-list__title').map((t) => t.text())).toEqual(['炭材料', '电池', '电炉钢']);
     expect(rowsPerSection(w)).toEqual([1, 0, 2]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import SearchPage from './SearchPage.vue';
-import { testRouter } from './testRouter';
+import { testRouter } from '@/components/testRouter';
 import { searchinfolist } from '@/api/content';
 import * as feedback from '@/app/feedback';
 import type { ServiceAnswer } from '@/api/types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import SortOne from './SortOne.vue';
-import { testRouter } from './testRouter';
+import { testRouter } from '@/components/testRouter';
 import { allVarieties } from './loadIndexData';
 import { getchannelinfolist } from '@/api/content';
 import * as feedback from '@/app/feedback';

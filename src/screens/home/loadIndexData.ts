@@ -14,7 +14,7 @@ import type {
 } from '@/api/types';
 import { useQnStore } from '@/store';
 import { asRecord } from '@/util/shape';
-import { recordList } from './homeShared';
+import { recordList } from '@/util/shape';
 
 /** A channel's grid shows at most this many sections; beyond it the last cell stands for all of them. */
 const GRID_SECTIONS = 5;

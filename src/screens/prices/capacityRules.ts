@@ -11,7 +11,7 @@ import type {
 } from '@/api/types';
 import { asList, asRecord } from '@/util/shape';
 import { formatDay } from '@/util/format';
-import { text } from './priceRules';
+import { text } from '@/util/shape';
 
 /** A category record the charts show: a tab, or the data centre's query standing in for one. */
 export type ActiveRecord = Partial<CapacityCategory> & Record<string, unknown>;

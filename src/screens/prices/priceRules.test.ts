@@ -7,11 +7,11 @@ import {
   firstTable,
   offeredNames,
   readPriceList,
-  rowQuery,
   switchStates,
   withAllChildren,
   withDashes,
 } from './priceRules';
+import { toQuery } from '@/util/query';
 
 const row = (fields: Partial<PriceRow> = {}): PriceRow => ({
   id: '1',
@@ -143,7 +143,7 @@ describe('changes', () => {
   });
 
   it('makes a query of the plain fields of a row', () => {
-    const query = rowQuery({ ...row({ select: 1 }), flagged: true, nested: { a: 1 } });
+    const query = toQuery({ ...row({ select: 1 }), flagged: true, nested: { a: 1 } });
     expect(query).toMatchObject({ id: '1', select: 1, kname: '石墨电极', flagged: 'true' });
     expect(query).not.toHaveProperty('nested');
   });

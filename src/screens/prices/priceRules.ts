@@ -1,15 +1,8 @@
 // The price board's decisions, apart from the widgets that show them: which table comes first, how the
 // category tree and the product names are offered, and how a list answer is read.
-import type { LocationQuery, LocationQueryRaw, LocationQueryValueRaw } from 'vue-router';
-import type {
-  LoginRecord,
-  PriceCategory,
-  PriceRow,
-  ProductName,
-  QueryRecord,
-  ServiceAnswer,
-} from '@/api/types';
+import type { LoginRecord, PriceCategory, PriceRow, ProductName, ServiceAnswer } from '@/api/types';
 import { favouriteListOf } from '@/store';
+import { text } from '@/util/shape';
 import { asList, asRecord, isOne } from '@/util/shape';
 
 /** 0 shows the favourites ("自选"), 1 all prices ("价格"). */
@@ -101,34 +94,6 @@ export function markingOf(flag: unknown): Marking {
 /** What a change cell of the board reads: "--" for an unchanged quotation. */
 export function changeText(row: Pick<PriceRow, 'flag' | 'gain'>): string {
   return markingOf(row.flag) === 'normal' ? '--' : text(row.gain);
-}
-
-/** Any value from the service as the text it shows; objects and missing values show nothing. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function queryValue(value: unknown): LocationQueryValueRaw | LocationQueryValueRaw[] | undefined {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return String(value);
-  if (Array.isArray(value))
-    return value.filter((v): v is string | null => v === null || typeof v === 'string');
-  return undefined;
-}
-
-/** A row as the query of the next screen: its plain fields. */
-export function rowQuery(row: Readonly<Record<string, unknown>>): LocationQueryRaw {
-  const out: LocationQueryRaw = {};
-  for (const [key, value] of Object.entries(row)) {
-    const v = queryValue(value);
-    if (v !== undefined) out[key] = v;
-  }
-  return out;
-}
-
-/** The route query as the screen's own request record, which filter changes are written over. */
-export function queryRecordOf(query: LocationQuery): QueryRecord {
-  return { ...query };
 }
 
 /** A quotation with "--" for the change and the percent when it is unchanged. */
