@@ -242,7 +242,7 @@ describe('accounts', () => {
     const mobile = freshMobile();
     await page.goto('/register');
     await page.locator('input[name="truename"]').waitFor();
-    expect(await page.locator('.nav-bar__title').textContent()).toContain('自助注册');
+    expect(await page.locator('.nav-bar .screen-bar__title').textContent()).toContain('自助注册');
 
     await page.getByRole('button', { name: '《Quenor资讯用户许可协议》' }).click();
     await page.locator('.agreement-title').waitFor();

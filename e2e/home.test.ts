@@ -89,7 +89,7 @@ describe('home and news', () => {
     const chosen = await choices.nth(4).innerText();
     await choices.nth(4).click();
     await page.waitForURL(/\/iconfive\?/);
-    expect(await page.locator('.nav-bar__title').innerText()).toBe(chosen);
+    expect(await page.locator('.nav-bar .screen-bar__title').innerText()).toBe(chosen);
     await page.locator('.icon-five__shortcut').first().waitFor();
     expect(await page.evaluate(() => document.body.classList.contains('van-overflow-hidden'))).toBe(false);
     await page.goBack();
@@ -103,7 +103,7 @@ describe('home and news', () => {
     await cells.nth(1).click();
     await page.waitForURL(/\/consultpart\?/);
     expect(new URL(page.url()).searchParams.get('channel')).toBe('dc');
-    expect(await page.locator('.nav-bar__title').innerText()).toBe('资讯');
+    expect(await page.locator('.nav-bar .screen-bar__title').innerText()).toBe('资讯');
     await page.locator('.load-list .news-item').first().waitFor();
     await page.locator('.swiper-dom__img').first().waitFor();
     await picturesLoaded(page);
@@ -115,7 +115,7 @@ describe('home and news', () => {
     const sectionName = await cells.nth(5).innerText();
     await cells.nth(5).click();
     await page.waitForURL(/\/iconfive\?/);
-    expect(await page.locator('.nav-bar__title').innerText()).toBe(sectionName);
+    expect(await page.locator('.nav-bar .screen-bar__title').innerText()).toBe(sectionName);
     expect(await page.locator('.icon-five__shortcut').allInnerTexts()).toEqual([
       '价格',
       '数据',
@@ -214,7 +214,7 @@ describe('home and news', () => {
     await page.locator('.news-list__more').first().click();
     await page.waitForURL(/\/reportpart\?/);
     expect((await feedAsked).postDataJSON()).toEqual({ channel: 'tcl', cid: '707' });
-    expect(await page.locator('.nav-bar__title').innerText()).toBe('报告');
+    expect(await page.locator('.nav-bar .screen-bar__title').innerText()).toBe('报告');
     await page.locator('.load-list .news-item').first().waitFor();
     expect(journey.errors).toEqual([]);
   });
@@ -312,7 +312,7 @@ describe('home and news', () => {
       const name = await cells.nth(cell).innerText();
       await cells.nth(cell).click();
       await page.waitForURL(/\/iconfive\?/);
-      expect(await page.locator('.nav-bar__title').innerText()).toBe(name);
+      expect(await page.locator('.nav-bar .screen-bar__title').innerText()).toBe(name);
       await titles.first().waitFor();
       return page.locator('.icon-five .news-item__title').allInnerTexts();
     };

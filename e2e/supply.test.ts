@@ -43,7 +43,7 @@ function offerBlock(page: Page, kname: string) {
 }
 
 async function navTitle(page: Page): Promise<string> {
-  return ((await page.locator('.nav-bar__title').textContent()) ?? '').trim();
+  return ((await page.locator('.nav-bar .screen-bar__title').textContent()) ?? '').trim();
 }
 
 describe('supply and demand', () => {

@@ -94,7 +94,7 @@ async function tabRun(ctx: BenchContext): Promise<number> {
       const t0 = performance.now();
       tab.click();
       for (;;) {
-        const title = document.querySelector('.nav-bar__title')?.textContent;
+        const title = document.querySelector('.nav-bar .screen-bar__title')?.textContent;
         if (location.pathname === '/meeting' && title === '会议' && document.querySelector('.qn-screens > *'))
           return performance.now() - t0;
         if (performance.now() - t0 > 30_000) throw new Error('meeting screen never showed');
