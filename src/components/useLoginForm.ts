@@ -2,9 +2,9 @@
 // checks in the same order, and one `login` call at a time. What happens after a sign-in is the host's.
 import { computed, reactive, ref } from 'vue';
 import { login } from '@/api/account';
-import { failureText } from '@/api/transport';
 import type { LoginAnswerRecord, LoginRequest } from '@/api/types';
 import { toast } from '@/app/feedback';
+import { useCall } from '@/app/useCall';
 import { useQnStore } from '@/store';
 import { verifyFilled, verifyPhone } from '@/util/format';
 import { telHref } from '@/util/safety';
@@ -19,7 +19,8 @@ export function useLoginForm(onSignedIn: () => void) {
   const store = useQnStore();
   const form = reactive<LoginRequest>({ umobile: '', upasswd: '' });
   const showPassword = ref(false);
-  const pending = ref(false);
+  const signingIn = useCall(login, { exclusive: true });
+  const pending = signingIn.busy;
   // Read once when the form is built: the number does not change while a screen is shown.
   const kefuHref = telHref(store.nocaches.kefuphone);
   const filled = computed(() => verifyFilled({ ...form }));
@@ -37,20 +38,13 @@ export function useLoginForm(onSignedIn: () => void) {
       toast(LOGIN_TEXTS.badMobile);
       return;
     }
-    if (pending.value) return;
-    pending.value = true;
-    try {
-      const answer = await login({ umobile: form.umobile, upasswd: form.upasswd });
-      pending.value = false;
-      if (answer.code === '0000') {
-        store.acLoginInfor(asRecord<LoginAnswerRecord>(answer.data) ?? {});
-        onSignedIn();
-      } else {
-        toast(answer.msg);
-      }
-    } catch (error) {
-      pending.value = false;
-      toast(failureText(error));
+    const answer = await signingIn.run({ umobile: form.umobile, upasswd: form.upasswd });
+    if (!answer) return;
+    if (answer.code === '0000') {
+      store.acLoginInfor(asRecord<LoginAnswerRecord>(answer.data) ?? {});
+      onSignedIn();
+    } else {
+      toast(answer.msg);
     }
   }
 

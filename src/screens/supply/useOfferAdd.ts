@@ -1,11 +1,11 @@
 // Posting a new offer, as the board's popup and the posting screen both do it: the checks in their
 // order, one posting at a time, and the service's verdict as a toast.
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import type { UploaderFileListItem } from 'vant';
 import { postsupplybuydata } from '@/api/supply';
-import { failureText } from '@/api/transport';
 import type { NumOrText, OfferAddRequest } from '@/api/types';
 import { toast } from '@/app/feedback';
+import { useCall } from '@/app/useCall';
 import { checkOffer, type OfferFields } from './offer';
 import { pictureData } from './picture';
 
@@ -19,7 +19,13 @@ export interface OfferAdd {
 }
 
 export function useOfferAdd(): OfferAdd {
-  const isPost = ref(false);
+  // The picture may still be in preparation when the mark is set, so a second tap is refused meanwhile.
+  const posting = useCall(
+    async (req: Omit<OfferAddRequest, 'img'>, files: readonly UploaderFileListItem[]) =>
+      postsupplybuydata({ ...req, img: await pictureData(files) }),
+    { exclusive: true },
+  );
+  const isPost = posting.busy;
 
   async function submit(
     fields: OfferFields,
@@ -35,23 +41,13 @@ export function useOfferAdd(): OfferAdd {
       toast(POSTING_TEXT);
       return false;
     }
-    isPost.value = true;
     // What was checked is what is sent, even when the fields change while the picture is prepared.
     const { content, kname, price, unit, nums } = fields;
-    try {
-      // The picture may still be in preparation; the mark is already set, so a second tap is refused.
-      const img = await pictureData(files);
-      const req: OfferAddRequest = { type, content, kname, price, unit, nums, img, op: 'add' };
-      const answer = await postsupplybuydata(req);
-      isPost.value = false;
-      if (answer.code === '0000') return true;
-      toast(answer.msg);
-      return false;
-    } catch (error) {
-      isPost.value = false;
-      toast(failureText(error));
-      return false;
-    }
+    const answer = await posting.run({ type, content, kname, price, unit, nums, op: 'add' }, files);
+    if (!answer) return false;
+    if (answer.code === '0000') return true;
+    toast(answer.msg);
+    return false;
   }
 
   return { isPost, submit };
