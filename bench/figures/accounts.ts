@@ -78,8 +78,8 @@ async function signInInPlace(ctx: BenchContext, query: Record<string, string>): 
 export async function figures(ctx: BenchContext): Promise<Figure[]> {
   const out: Figure[] = [];
   for (const [name, source] of [
-    ['news detail', 'src/screens/home/NewsDetails.vue'],
-    ['registration', 'src/screens/accounts/Register.vue'],
+    ['news detail', 'src/screens/home/NewsDetailsPage.vue'],
+    ['registration', 'src/screens/accounts/RegisterPage.vue'],
     ['personal centre', 'src/screens/accounts/PersonPage.vue'],
   ]) {
     const bytes = extraBytes(ctx, source);

@@ -126,7 +126,7 @@ async function boardRun(ctx: BenchContext, body: string, count: number): Promise
 
 function chartChunk(ctx: BenchContext): { bytes: number; inFirstScreen: boolean } {
   const manifest = readManifest(ctx.distDir);
-  const key = Object.keys(manifest).find((k) => k.endsWith('src/screens/prices/charts.ts'));
+  const key = Object.keys(manifest).find((k) => k.endsWith('src/components/charts.ts'));
   if (!key) throw new Error('no chart chunk in the build');
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html';
   const first = new Set(staticClosure(manifest, entry).js);

@@ -3,6 +3,7 @@ import { ROUTE_NAMES, ROUTE_TABLE, type ScreenLoaders } from './routeTable';
 import { screens as accountScreens } from '@/screens/accounts';
 import { screens as homeScreens } from '@/screens/home';
 import { screens as priceScreens } from '@/screens/prices';
+import { screens as capacityScreens } from '@/screens/capacity';
 import { screens as supplyScreens } from '@/screens/supply';
 import { screens as meetingScreens } from '@/screens/meetings';
 
@@ -15,6 +16,7 @@ const loaders: ScreenLoaders = {
   ...accountScreens,
   ...homeScreens,
   ...priceScreens,
+  ...capacityScreens,
   ...supplyScreens,
   ...meetingScreens,
 };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import HqBox from './HqBox.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 import { useQnStore } from '@/store';
 import type { ChannelMenu, QuotationSet } from '@/api/types';
 

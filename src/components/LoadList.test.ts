@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import LoadList from './LoadList.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 import { getchannelinfolist } from '@/api/content';
 import type { ServiceAnswer } from '@/api/types';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import NewsItem from './NewsItem.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 import * as feedback from '@/app/feedback';
 
 afterEach(() => vi.restoreAllMocks());

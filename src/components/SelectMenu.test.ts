@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import MenuSearch from './MenuSearch.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 import { setmymenubar } from '@/api/content';
 import * as feedback from '@/app/feedback';
 import { useQnStore } from '@/store';

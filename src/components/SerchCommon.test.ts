@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import SerchCommon from './SerchCommon.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 
 describe('serchCommon', () => {
   it('cannot be typed into and shows the placeholder', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import SwiperDom from './SwiperDom.vue';
-import { testRouter } from '@/components/testRouter';
+import { testRouter } from './testRouter';
 
 describe('swiperDom', () => {
   it('shows nothing without banners', async () => {

@@ -1,10 +1,9 @@
 import type { ScreenLoaders } from '@/app/routeTable';
 
-// Screens of sign-in, registration, the personal centre and password change, and the news detail.
+// Screens of sign-in, registration, the personal centre and password change.
 export const screens: ScreenLoaders = {
   login: () => import('./LoginPage.vue'),
   person: () => import('./PersonPage.vue'),
-  changePsd: () => import('./ChangePsd.vue'),
-  register: () => import('./Register.vue'),
-  newsDetails: () => import('../home/NewsDetails.vue'),
+  changePsd: () => import('./ChangePsdPage.vue'),
+  register: () => import('./RegisterPage.vue'),
 };

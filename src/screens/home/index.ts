@@ -1,16 +1,17 @@
 import type { ScreenLoaders } from '@/app/routeTable';
 
-// The home pages, section lists, the report page, search and the icon hub.
-const channelHome = () => import('./ChannelHome.vue');
+// The home pages, section lists, the news detail, the report page, search and the icon hub.
+const channelHome = () => import('./ChannelHomePage.vue');
 
 export const screens: ScreenLoaders = {
-  centerzh: () => import('./CenterZh.vue'),
+  centerzh: () => import('./CenterZhPage.vue'),
   centertcl: channelHome,
   centerdc: channelHome,
   centerdlg: channelHome,
-  consultpart: () => import('./ConsultPart.vue'),
-  reportpart: () => import('./ReportPart.vue'),
+  newsDetails: () => import('./NewsDetailsPage.vue'),
+  consultpart: () => import('./ConsultPartPage.vue'),
+  reportpart: () => import('./ReportPartPage.vue'),
   report: () => import('./ReportPage.vue'),
   search: () => import('./SearchPage.vue'),
-  iconfive: () => import('./IconFive.vue'),
+  iconfive: () => import('./IconFivePage.vue'),
 };

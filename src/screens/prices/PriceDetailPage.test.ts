@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import PriceDetailPage from './PriceDetailPage.vue';
-import { mountScreen } from './testing';
+import { mountScreen } from '@/components/testScreen';
 import { TransportError } from '@/api/transport';
 import type { PriceRow, ServiceAnswer } from '@/api/types';
 
 vi.mock('@/api/price', () => ({ getchannelpricedetail: vi.fn(), getchannelpricelist: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
-vi.mock('./loadCharts', () => ({ loadCharts: vi.fn(() => Promise.resolve({})) }));
+vi.mock('@/components/loadCharts', () => ({ loadCharts: vi.fn(() => Promise.resolve({})) }));
 import { getchannelpricedetail, getchannelpricelist } from '@/api/price';
 import { toast } from '@/app/feedback';
-import { loadCharts } from './loadCharts';
+import { loadCharts } from '@/components/loadCharts';
 
 const record = (fields: Partial<PriceRow> = {}): PriceRow => ({
   id: '9',

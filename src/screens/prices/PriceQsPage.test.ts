@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import PriceQsPage from './PriceQsPage.vue';
-import { mountScreen } from './testing';
+import { mountScreen } from '@/components/testScreen';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT, TransportError } from '@/api/transport';
 import type { ServiceAnswer } from '@/api/types';
@@ -10,7 +10,7 @@ vi.mock('@/api/price', () => ({ getpricetrendchartdata: vi.fn(), updatechannelmy
 vi.mock('@/api/content', () => ({ searchinfolist: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
 const drawChart = vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }));
-vi.mock('./loadCharts', () => ({ loadCharts: () => Promise.resolve({ drawChart }) }));
+vi.mock('@/components/loadCharts', () => ({ loadCharts: () => Promise.resolve({ drawChart }) }));
 import { getpricetrendchartdata, updatechannelmypricelist } from '@/api/price';
 import { searchinfolist } from '@/api/content';
 import { toast } from '@/app/feedback';

@@ -1,11 +1,8 @@
 import type { ScreenLoaders } from '@/app/routeTable';
 
-// The price board, price detail and trend, capacity charts and the data centre.
+// The price board, the price detail and the trend.
 export const screens: ScreenLoaders = {
   pricepart: () => import('./PricePartPage.vue'),
   priceDetail: () => import('./PriceDetailPage.vue'),
   priceQs: () => import('./PriceQsPage.vue'),
-  priceSj: () => import('./PriceSjPage.vue'),
-  datumpart: () => import('./DatumPartPage.vue'),
-  datuDetail: () => import('./DatuDetailPage.vue'),
 };

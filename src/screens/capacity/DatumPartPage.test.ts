@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DropdownItem } from 'vant';
 import DatumPartPage from './DatumPartPage.vue';
-import { mountScreen } from './testing';
+import { mountScreen } from '@/components/testScreen';
 import { TransportError } from '@/api/transport';
 import type { CapacityRow, ServiceAnswer } from '@/api/types';
 

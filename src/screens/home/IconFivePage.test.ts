@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import IconFive from './IconFive.vue';
+import IconFive from './IconFivePage.vue';
 import { testRouter } from '@/components/testRouter';
 import { getchannelinfolist } from '@/api/content';
 import * as feedback from '@/app/feedback';

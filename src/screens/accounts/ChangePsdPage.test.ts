@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import ChangePsd from './ChangePsd.vue';
+import ChangePsd from './ChangePsdPage.vue';
 import { NETWORK_TEXT } from '@/api/transport';
 import type { ServiceAnswer } from '@/api/types';
 

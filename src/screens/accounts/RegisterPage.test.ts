@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import Register from './Register.vue';
+import Register from './RegisterPage.vue';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT } from '@/api/transport';
 import type { ServiceAnswer } from '@/api/types';

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import PriceSjPage from './PriceSjPage.vue';
-import { mountScreen } from './testing';
+import { mountScreen } from '@/components/testScreen';
 import { TransportError } from '@/api/transport';
 import type { ServiceAnswer } from '@/api/types';
 
 vi.mock('@/api/capacity', () => ({ getcapacitytabs: vi.fn(), getsupplydemandcapacitydata: vi.fn() }));
 const drawChart = vi.fn(() => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }));
-vi.mock('./loadCharts', () => ({ loadCharts: () => Promise.resolve({ drawChart }) }));
+vi.mock('@/components/loadCharts', () => ({ loadCharts: () => Promise.resolve({ drawChart }) }));
 import { getcapacitytabs, getsupplydemandcapacitydata } from '@/api/capacity';
 
 const answer = <T>(code: string, data?: T): ServiceAnswer<T> => ({ code, msg: '', data });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import CenterZh from './CenterZh.vue';
+import CenterZh from './CenterZhPage.vue';
 import { testRouter } from '@/components/testRouter';
 import { loadIndexData } from './loadIndexData';
 import { useQnStore } from '@/store';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, KeepAlive, ref } from 'vue';
-import ConsultPart from './ConsultPart.vue';
-import ReportPart from './ReportPart.vue';
+import ConsultPart from './ConsultPartPage.vue';
+import ReportPart from './ReportPartPage.vue';
 import { testRouter } from '@/components/testRouter';
 import { getadlist, getchannelinfolist } from '@/api/content';
 import type { ServiceAnswer } from '@/api/types';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import NewsDetails from './NewsDetails.vue';
+import NewsDetails from './NewsDetailsPage.vue';
 import RichText from '@/components/RichText.vue';
 import { ROUTE_TABLE } from '@/app/routeTable';
 import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
