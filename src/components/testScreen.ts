@@ -1,4 +1,4 @@
-// Mounting a screen of this folder for a component test: a memory router with the screen on its route
+// Mounting a price or capacity screen for a component test: a memory router with the screen on its route
 // and an empty screen on every route it may open.
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, type Component } from 'vue';
