@@ -32,7 +32,7 @@ export function provideToken(source: () => string): void {
 }
 
 /** The text a screen shows for any failed call. */
-export function failureText(_error: unknown): string {
+export function failureText(): string {
   return NETWORK_TEXT;
 }
 

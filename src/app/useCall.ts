@@ -52,10 +52,10 @@ export function useCall<A extends unknown[], T>(
     try {
       const answer = await call(...args);
       return counts() ? answer : undefined;
-    } catch (error) {
+    } catch {
       if (counts()) {
         failed.value = true;
-        if (!options.quiet) toast(failureText(error));
+        if (!options.quiet) toast(failureText());
       }
       return undefined;
     } finally {
