@@ -238,7 +238,8 @@ describe('home and news', () => {
     );
     await page.goto('/centertcl?channel=tcl');
     const rows = page.locator('.load-list .news-item');
-    await expect.poll(() => rows.count()).toBe(10);
+    // The first page comes after the feed's own pause of half a second, on top of the answer.
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(10);
     const topIcon = page.locator('.top-icon');
     expect(await topIcon.isVisible()).toBe(false);
     for (const shown of [20, 30]) {
@@ -275,11 +276,13 @@ describe('home and news', () => {
     await compositePage(page);
     await page.locator('.news-list__more').nth(2).click();
     await page.waitForURL(/\/consultpart\?channel=dlg$/);
-    await expect.poll(() => rows.count()).toBe(10);
+    // The first page comes after the feed's own pause of half a second, on top of the answer.
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(10);
 
     // back from a news detail the list is held in the page cache from then on
     await readFirstArticle();
-    await expect.poll(() => rows.count()).toBe(10);
+    // The first page comes after the feed's own pause of half a second, on top of the answer.
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(10);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
     const shown = await rows.count();
@@ -294,7 +297,8 @@ describe('home and news', () => {
     await page.locator('.news-list__more').nth(2).click();
     await page.waitForURL(/\/consultpart\?channel=dlg$/);
     await expect.poll(() => feeds).toBe(asked + 1);
-    await expect.poll(() => rows.count()).toBe(10);
+    // The first page comes after the feed's own pause of half a second, on top of the answer.
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(10);
     expect(journey.errors).toEqual([]);
   });
 
