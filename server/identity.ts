@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { chinaDay } from './clock.ts';
 import type { Context } from './context.ts';
+import { dropToken } from './db/accounts.ts';
+import * as repo from './db/identity.ts';
 import type { UserTable } from './db/schema.ts';
 import { sha256 } from './security.ts';
 
@@ -23,24 +25,18 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const token = tokenOf(req);
   if (!token) return null;
   const hash = sha256(token);
-  const row = await ctx.db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.created_at as token_created_at', 'tokens.last_seen_at as token_seen_at'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await repo.tokenUser(ctx.db, hash);
   if (!row) return null;
   const now = ctx.clock.now();
   if (
     now - row.token_created_at > ctx.limits.tokenAbsoluteMs ||
     now - row.token_seen_at > ctx.limits.tokenIdleMs
   ) {
-    await ctx.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    await dropToken(ctx.db, hash);
     return null;
   }
   if (now - row.token_seen_at > TOUCH_EVERY_MS) {
-    await ctx.db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
+    await repo.touchToken(ctx.db, hash, now);
   }
   const { token_created_at: _created, token_seen_at: _seen, ...user } = row;
   return user;
@@ -71,68 +67,29 @@ export function isMember(ctx: Context, user: User | null, channel: string): bool
 /** What counting needs; a transaction may stand in for the database, so a count and a write go together. */
 export type Counters = Pick<Context, 'db' | 'clock'>;
 
-export async function countEvents(
-  ctx: Counters,
-  kind: string,
-  subject: string,
-  windowMs: number,
-): Promise<number> {
-  const since = ctx.clock.now() - windowMs;
-  const row = await ctx.db
-    .selectFrom('events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export const countEvents = (ctx: Counters, kind: string, subject: string, windowMs: number) =>
+  repo.countSince(ctx.db, kind, subject, ctx.clock.now() - windowMs);
+
+export const lastEvent = (ctx: Counters, kind: string, subject: string) => repo.lastAt(ctx.db, kind, subject);
+
+export const recordEvent = (ctx: Counters, kind: string, subject: string) =>
+  repo.addEvent(ctx.db, kind, subject, ctx.clock.now());
+
+export async function dropEvents(ctx: Counters, ids: number[]): Promise<void> {
+  if (ids.length) await repo.dropEvents(ctx.db, ids);
 }
 
-export async function lastEvent(ctx: Context, kind: string, subject: string): Promise<number | null> {
-  const row = await ctx.db
-    .selectFrom('events')
-    .select((eb) => eb.fn.max('at').as('at'))
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
-    .executeTakeFirst();
-  return row?.at === null || row?.at === undefined ? null : Number(row.at);
-}
-
-export async function recordEvent(ctx: Counters, kind: string, subject: string): Promise<number> {
-  const row = await ctx.db
-    .insertInto('events')
-    .values({ kind, subject, at: ctx.clock.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function dropEvents(ctx: Context, ids: number[]): Promise<void> {
-  if (ids.length) await ctx.db.deleteFrom('events').where('id', 'in', ids).execute();
-}
-
-export async function clearEvents(ctx: Context, kind: string, subject: string): Promise<void> {
-  await ctx.db.deleteFrom('events').where('kind', '=', kind).where('subject', '=', subject).execute();
+export async function clearEvents(ctx: Counters, kind: string, subject: string): Promise<void> {
+  await repo.clearEvents(ctx.db, kind, subject);
 }
 
 /** Drops what no limit or login can need any more. */
 export async function pruneExpired(ctx: Context): Promise<void> {
   const now = ctx.clock.now();
-  await ctx.db
-    .deleteFrom('events')
-    .where('at', '<', now - 2 * 86_400_000)
-    .execute();
-  await ctx.db
-    .deleteFrom('sms_codes')
-    .where('expires_at', '<', now - 86_400_000)
-    .execute();
-  await ctx.db
-    .deleteFrom('tokens')
-    .where((eb) =>
-      eb.or([
-        eb('created_at', '<', now - ctx.limits.tokenAbsoluteMs),
-        eb('last_seen_at', '<', now - ctx.limits.tokenIdleMs),
-      ]),
-    )
-    .execute();
+  await repo.prune(ctx.db, {
+    eventsBefore: now - 2 * 86_400_000,
+    codesBefore: now - 86_400_000,
+    tokensCreatedBefore: now - ctx.limits.tokenAbsoluteMs,
+    tokensSeenBefore: now - ctx.limits.tokenIdleMs,
+  });
 }

@@ -4,6 +4,7 @@ import { readConfig } from './config.ts';
 import { chinaMinute } from './clock.ts';
 import { openDatabase } from './db/open.ts';
 import { createSchema } from './db/schema.ts';
+import { awaitingReview, decide, STATE } from './db/supply.ts';
 
 const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '审核拒绝', 2: '审核通过' };
 const TYPE_TEXT: Record<number, string> = { 0: '供应', 1: '求购' };
@@ -19,21 +20,7 @@ export async function review(args: string[], dbFile: string, out: (line: string)
     await createSchema(db);
     const [command, idText] = args;
     if (command === 'list') {
-      const rows = await db
-        .selectFrom('offers')
-        .innerJoin('users', 'users.id', 'offers.user_id')
-        .select([
-          'offers.id',
-          'offers.type',
-          'offers.kname',
-          'offers.content',
-          'offers.img',
-          'offers.updated_at',
-          'users.mobile',
-        ])
-        .where('offers.state', '=', 0)
-        .orderBy('offers.updated_at')
-        .execute();
+      const rows = await awaitingReview(db);
       if (!rows.length) out('没有待审核的信息。');
       for (const r of rows) {
         out(
@@ -44,14 +31,8 @@ export async function review(args: string[], dbFile: string, out: (line: string)
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && /^\d+$/.test(idText ?? '')) {
-      const state = command === 'approve' ? 2 : 1;
-      const result = await db
-        .updateTable('offers')
-        .set({ state })
-        .where('id', '=', Number(idText))
-        .where('state', '=', 0)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) {
+      const state = command === 'approve' ? STATE.approved : STATE.rejected;
+      if (!(await decide(db, Number(idText), state))) {
         out(`#${idText} 不存在或不在待审核状态。`);
         return 1;
       }

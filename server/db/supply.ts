@@ -44,3 +44,34 @@ export const changeOffer = (db: Db, id: number, userId: number, values: Updateab
 
 export const deleteOffer = (db: Db, id: number, userId: number) =>
   db.deleteFrom('offers').where('id', '=', id).where('user_id', '=', userId).execute();
+
+// ---- review, by the operator ----
+
+/** Offers waiting for review, the longest waiting first, with the poster's number. */
+export const awaitingReview = (db: Db) =>
+  db
+    .selectFrom('offers')
+    .innerJoin('users', 'users.id', 'offers.user_id')
+    .select([
+      'offers.id',
+      'offers.type',
+      'offers.kname',
+      'offers.content',
+      'offers.img',
+      'offers.updated_at',
+      'users.mobile',
+    ])
+    .where('offers.state', '=', STATE.awaiting)
+    .orderBy('offers.updated_at')
+    .execute();
+
+/** Approves or rejects an offer that is waiting; false when there is no such offer waiting. */
+export async function decide(db: Db, id: number, state: number): Promise<boolean> {
+  const result = await db
+    .updateTable('offers')
+    .set({ state })
+    .where('id', '=', id)
+    .where('state', '=', STATE.awaiting)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,74 @@
+// Queries behind who is calling and the counted limits: a sign-in token's user, and the events that
+// limits count (failed sign-ins, SMS sent, offers posted), each by kind and subject.
+import type { Db } from './schema.ts';
+
+/** The user of a token (looked up by its hash), with the token's own times. */
+export const tokenUser = (db: Db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.created_at as token_created_at', 'tokens.last_seen_at as token_seen_at'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+
+export const touchToken = (db: Db, tokenHash: string, now: number) =>
+  db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+
+export async function countSince(db: Db, kind: string, subject: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function lastAt(db: Db, kind: string, subject: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row?.at === null || row?.at === undefined ? null : Number(row.at);
+}
+
+export async function addEvent(db: Db, kind: string, subject: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto('events')
+    .values({ kind, subject, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const dropEvents = (db: Db, ids: number[]) => db.deleteFrom('events').where('id', 'in', ids).execute();
+
+export const clearEvents = (db: Db, kind: string, subject: string) =>
+  db.deleteFrom('events').where('kind', '=', kind).where('subject', '=', subject).execute();
+
+/** Drops events before `eventsBefore`, codes expired before `codesBefore`, and tokens past either age. */
+export async function prune(
+  db: Db,
+  limits: {
+    eventsBefore: number;
+    codesBefore: number;
+    tokensCreatedBefore: number;
+    tokensSeenBefore: number;
+  },
+): Promise<void> {
+  await db.deleteFrom('events').where('at', '<', limits.eventsBefore).execute();
+  await db.deleteFrom('sms_codes').where('expires_at', '<', limits.codesBefore).execute();
+  await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', limits.tokensCreatedBefore),
+        eb('last_seen_at', '<', limits.tokensSeenBefore),
+      ]),
+    )
+    .execute();
+}
