@@ -49,7 +49,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/api/transport.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.test.ts'],
+    files: [
+      'src/api/transport.ts',
+      'admin/api/transport.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '**/*.test.ts',
+    ],
     rules: { 'no-restricted-globals': 'off' },
   },
   prettier,

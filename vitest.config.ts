@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           restoreMocks: true,
         },

@@ -11,6 +11,8 @@ export const RegisterRequest = body({
   smscode: text(100),
 });
 export const TokenCheckRequest = body({ channel: Type.Optional(text(20)) });
+/** A signed-in reader asks for a trial membership of one channel. */
+export const TrialRequest = body({ channel: text(10) });
 
 /** The `data` of a successful sign-in. Membership flags are 1 or 0; `mymenu` is the menu's JSON text. */
 export const LoginAnswerRecord = record({
@@ -35,6 +37,7 @@ export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
 export type SmsCodeRequest = Static<typeof SmsCodeRequest>;
 export type RegisterRequest = Static<typeof RegisterRequest>;
 export type TokenCheckRequest = Static<typeof TokenCheckRequest>;
+export type TrialRequest = Static<typeof TrialRequest>;
 export type LoginAnswerRecord = Static<typeof LoginAnswerRecord>;
 
 export const accounts = {
@@ -44,4 +47,5 @@ export const accounts = {
   changpassword: { request: ChangePasswordRequest, answer: noData },
   requestdx: { request: SmsCodeRequest, answer: noData },
   onregister: { request: RegisterRequest, answer: noData },
+  applymembertrial: { request: TrialRequest, answer: noData },
 } as const;

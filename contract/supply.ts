@@ -19,6 +19,8 @@ export const OfferRecord = record({
   /** Full picture address, or empty. */
   img: Type.String(),
   inputdate: Type.String(),
+  /** Why the reviewer refused it: on the owner's own offers only, empty unless rejected. */
+  reason: Type.Optional(Type.String()),
 });
 
 /** The board (`wd` absent) or, with `wd` 1, the caller's own offers in one review state. */

@@ -20,6 +20,11 @@ import { openWithWatch } from './db/open.ts';
 import { createSchema, type Db } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { pruneExpired } from './identity.ts';
+import { DEFAULT_ADMIN_LIMITS, type AdminLimits, type AdminSettings } from './admin/auth.ts';
+import { seedDemoOperator } from './admin/demo.ts';
+import { registerAdmin } from './admin/routes.ts';
+import { createAdminSchema } from './admin/schema.ts';
+import { registerTrial } from './admin/trial.ts';
 import { CONTENT_TYPES, demoPicture, uploadedFile } from './pictures.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerCapacity } from './routes/capacity.ts';
@@ -46,6 +51,14 @@ export interface AppOptions {
   logger?: boolean;
   /** How long shared read answers are kept in memory; 0 turns the cache off. */
   cacheTtlMs?: number;
+  /** Limits of the operators' sign-in and sessions. */
+  adminLimits?: Partial<AdminLimits>;
+  /** A daily price moving more than this percentage needs the operator's confirmation (default 30). */
+  priceJumpPercent?: number;
+  /** Days of membership an approved trial request gives (default 7). */
+  trialDays?: number;
+  /** Adds the documented demo operator when the demo content is seeded. */
+  demoOperator?: boolean;
 }
 
 declare module 'fastify' {
@@ -90,9 +103,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const { db, outsideWrites } = openWithWatch(dbFile);
   await createSchema(db);
+  await createAdminSchema(db);
   // The demo content goes in as one transaction, so an empty catalogue means it never landed.
   if (!(await db.selectFrom('channels').select('channel').limit(1).executeTakeFirst())) {
     await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
+    if (options.demoOperator) await seedDemoOperator(db, clock.now(), options.demoPassword ?? 'Quenor2026');
   }
 
   const smsSender: SmsSender =
@@ -115,6 +130,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const host = req.host;
       return `${req.protocol}://${HOST_SHAPE.test(host) ? host : '127.0.0.1'}`;
     },
+  };
+
+  const adminSettings: AdminSettings = {
+    limits: { ...DEFAULT_ADMIN_LIMITS, ...options.adminLimits },
+    secureCookies: (options.publicOrigin ?? '').startsWith('https:'),
+    priceJumpPercent: options.priceJumpPercent ?? 30,
+    trialDays: options.trialDays ?? 7,
   };
 
   // Operations without a request object arrive as an empty body under the JSON content type; they are
@@ -174,6 +196,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registerSupply(api, ctx);
     registerMeetings(api, ctx);
     registerAccounts(api, ctx);
+    registerTrial(api, ctx);
+    registerAdmin(api, ctx, adminSettings);
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
   });
 
@@ -224,6 +248,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       },
     });
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+    const consoleIndex = path.join('admin', 'index.html');
+    const hasConsole = fs.existsSync(path.join(options.clientDir as string, consoleIndex));
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
     // History-mode routing: every client path is answered with the single page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -233,6 +260,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // Client routes have no file extension; a missing asset is a 404, not the page.
       if (pathname.startsWith('/files/') || pathname.startsWith('/api/') || /\.[A-Za-z0-9]+$/.test(pathname))
         return reply.code(404).send(envelope('0404', '文件不存在'));
+      // The console has routes of its own under /admin/; they get its page, never the phone client's.
+      if (pathname.startsWith('/admin/')) {
+        if (!hasConsole && !fs.existsSync(path.join(options.clientDir as string, consoleIndex)))
+          return reply.code(404).send(envelope('0404', '文件不存在'));
+        return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
+      }
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     });
   } else {

@@ -10,6 +10,18 @@ export interface ServiceConfig {
   demoPassword: string;
   /** Origin put in front of picture addresses; empty: the one each client used. */
   publicOrigin: string;
+  /** A daily price moving more than this percentage from the previous one needs confirming. */
+  priceJumpPercent: number;
+  /** Days of membership an approved trial request gives. */
+  trialDays: number;
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name] || String(fallback);
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || value <= 0 || value > max)
+    throw new Error(`${name} must be a number above 0 and at most ${max}, not "${env[name]}"`);
+  return value;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -33,5 +45,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     clientDir: env.CLIENT_DIR || path.join(root, 'dist'),
     demoPassword: env.DEMO_PASSWORD || 'Quenor2026',
     publicOrigin,
+    priceJumpPercent: positiveNumber(env, 'PRICE_JUMP_PERCENT', 30, 1000),
+    trialDays: Math.round(positiveNumber(env, 'TRIAL_DAYS', 7, 366)),
   };
 }

@@ -7,9 +7,11 @@ import type { Context } from './context.ts';
 import { dropToken } from './db/accounts.ts';
 import * as repo from './db/identity.ts';
 import type { UserTable } from './db/schema.ts';
+import { adminDb } from './admin/schema.ts';
 import { sha256 } from './security.ts';
 
-export type User = Selectable<UserTable>;
+/** A user as the service sees them: the stored row and, when the desk keeps them, per-channel end days. */
+export type User = Selectable<UserTable> & { ends?: Partial<Record<Channel, string>> };
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
 /** Sliding expiry is refreshed at most this often, so busy readers do not write on every call. */
@@ -39,7 +41,20 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
     await repo.touchToken(ctx.db, hash, now);
   }
   const { token_created_at: _created, token_seen_at: _seen, ...user } = row;
-  return user;
+  return withMembershipEnds(ctx, user);
+}
+
+/** Adds the per-channel end days the membership desk keeps; accounts it never touched have none. */
+export async function withMembershipEnds(ctx: Context, user: User): Promise<User> {
+  const rows = await adminDb(ctx.db)
+    .selectFrom('memberships')
+    .select(['channel', 'end_date'])
+    .where('user_id', '=', user.id)
+    .execute();
+  if (!rows.length) return user;
+  const ends: Partial<Record<Channel, string>> = {};
+  for (const r of rows) if (isChannel(r.channel)) ends[r.channel] = r.end_date;
+  return { ...user, ends };
 }
 
 export type Channel = 'tcl' | 'dc' | 'dlg';
@@ -51,6 +66,13 @@ export function isChannel(value: unknown): value is Channel {
 export function memberChannels(ctx: Context, user: User | null): Set<Channel> {
   const set = new Set<Channel>();
   if (!user) return set;
+  const today = chinaDay(ctx.clock.now());
+  if (user.ends) {
+    // Each channel ends on its own day; a trial of one channel never lengthens another.
+    for (const [channel, end] of Object.entries(user.ends))
+      if (isChannel(channel) && end && end >= today) set.add(channel);
+    return set;
+  }
   if (!user.p_enddate || user.p_enddate < chinaDay(ctx.clock.now())) return set;
   if (user.is_ts === 1) set.add('tcl');
   if (user.is_dc === 1) set.add('dc');

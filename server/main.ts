@@ -2,6 +2,7 @@
 import { readConfig } from './config.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { DEMO_OPERATOR } from './admin/demo.ts';
 
 const config = readConfig();
 const app = await buildApp({
@@ -10,6 +11,9 @@ const app = await buildApp({
   smsSender: config.smsSender,
   demoPassword: config.demoPassword,
   publicOrigin: config.publicOrigin || undefined,
+  priceJumpPercent: config.priceJumpPercent,
+  trialDays: config.trialDays,
+  demoOperator: true,
   logger: true,
 });
 const address = await app.listen({ port: config.port, host: config.host });
@@ -17,6 +21,9 @@ console.log(`Quenor资讯 service listening on ${address}`);
 console.log(`Database: ${config.dbFile}`);
 console.log('Demo accounts (password from DEMO_PASSWORD, default "Quenor2026"):');
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile}  ${account.truename}  ${account.note}`);
+console.log(
+  `Console: ${address}/admin/  (demo operator "${DEMO_OPERATOR.name}", same password, when the demo content was seeded)`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

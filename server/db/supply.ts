@@ -1,6 +1,7 @@
 // Queries of the supply family: offers with their poster's mobile number, read by the board or by their
 // owner, and written by their owner only.
 import type { Insertable, Updateable } from 'kysely';
+import { adminDb } from '../admin/schema.ts';
 import { holdsWord } from './content.ts';
 import type { Db, OfferTable } from './schema.ts';
 
@@ -65,13 +66,56 @@ export const awaitingReview = (db: Db) =>
     .orderBy('offers.updated_at')
     .execute();
 
-/** Approves or rejects an offer that is waiting; false when there is no such offer waiting. */
-export async function decide(db: Db, id: number, state: number): Promise<boolean> {
-  const result = await db
-    .updateTable('offers')
-    .set({ state })
-    .where('id', '=', id)
-    .where('state', '=', STATE.awaiting)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/**
+ * Approves or rejects an offer that is waiting, keeping the reason its poster reads (an earlier
+ * decision's reason never lingers) and the audit record; false when there is no such offer waiting.
+ */
+export async function decide(
+  db: Db,
+  id: number,
+  state: number,
+  reason = '',
+  by = 'review',
+  now = Date.now(),
+): Promise<boolean> {
+  return adminDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      const result = await trx
+        .updateTable('offers')
+        .set({ state })
+        .where('id', '=', id)
+        .where('state', '=', STATE.awaiting)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      const values = { offer_id: id, reason, decided_at: now, decided_by: by };
+      await trx
+        .insertInto('offer_reviews')
+        .values(values)
+        .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
+        .execute();
+      await trx
+        .insertInto('audit_log')
+        .values({
+          at: now,
+          operator: by,
+          desk: 'review',
+          action: state === STATE.approved ? '审核通过' : '审核拒绝',
+          target: `#${id}`,
+          summary: reason ? `原因：${reason}` : '命令行审核',
+        })
+        .execute();
+      return true;
+    });
+}
+
+/** Why the reviewer refused each of the offers, by offer id. */
+export async function rejectionReasons(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await adminDb(db)
+    .selectFrom('offer_reviews')
+    .select(['offer_id', 'reason'])
+    .where('offer_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.offer_id, r.reason]));
 }

@@ -12,6 +12,7 @@ import {
   recordEvent,
   tokenOf,
   type User,
+  withMembershipEnds,
 } from '../identity.ts';
 import {
   DUMMY_HASH,
@@ -101,9 +102,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (!user || !good) return refuse(CODES.badCredentials, '手机号或密码错误');
     await dropEvents(ctx, marks);
     await clearEvents(ctx, FAIL_ACCOUNT, umobile);
+    const member = await withMembershipEnds(ctx, user);
     const token = newToken();
     await repo.addToken(db, sha256(token), user.id, ctx.clock.now());
-    return ok(loginRecord(user, token), '登录成功');
+    return ok(loginRecord(member, token), '登录成功');
   });
 
   operation(app, 'loginout', async (req) => {

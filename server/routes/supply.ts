@@ -180,7 +180,12 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       if (!user) return refuse(CODES.needLogin, '请先登录');
       const rows = await repo.ownOffers(db, user.id, q.type, q.state ?? STATE.awaiting);
       if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
-      return ok(rows.map((r) => record(r, origin)));
+      // The poster reads why a rejected offer was refused; other states carry an empty reason.
+      const reasons = await repo.rejectionReasons(
+        db,
+        rows.filter((r) => r.state === STATE.rejected).map((r) => r.id),
+      );
+      return ok(rows.map((r) => ({ ...record(r, origin), reason: reasons.get(r.id) ?? '' })));
     }
     const word = (q.serch ?? '').trim().slice(0, 50);
     return sharedAnswer(ctx, reply, `board:${origin}|${q.type}|${word}`, async () => {

@@ -1,0 +1,47 @@
+// One function per desk operation, named after its path.
+import { call } from './transport';
+import type {
+  AuditFilter,
+  AuditPage,
+  Channel,
+  ChannelCatalogue,
+  HistoryDay,
+  MemberView,
+  MembershipRequest,
+  NewQuotation,
+  PendingOffer,
+  PriceReport,
+  PriceRowInput,
+  Quotation,
+  SessionInfo,
+} from './types';
+
+export const login = (name: string, password: string) => call<SessionInfo>('login', { name, password });
+export const session = () => call<SessionInfo>('session');
+export const logout = () => call<null>('logout');
+export const changePassword = (oldPassword: string, newPassword: string) =>
+  call<SessionInfo>('password', { oldPassword, newPassword });
+
+export const priceCatalogue = () => call<ChannelCatalogue[]>('prices/catalogue');
+export const priceList = (channel: Channel, catId: string) =>
+  call<Quotation[]>('prices/list', { channel, catId });
+export const priceHistory = (id: string) => call<HistoryDay[]>('prices/history', { id });
+export const savePrices = (day: string, rows: PriceRowInput[], dryRun: boolean) =>
+  call<PriceReport>('prices/save', { day, rows, dryRun });
+export const addQuotation = (q: NewQuotation) => call<{ id: string }>('prices/add', q);
+export const retireQuotation = (id: string, retired: boolean) => call<null>('prices/retire', { id, retired });
+export const importPrices = (fileName: string, content: string, day: string, dryRun: boolean) =>
+  call<PriceReport>('prices/import', { fileName, content, day, dryRun });
+
+export const offerQueue = () => call<PendingOffer[]>('offers/queue');
+export const decideOffer = (id: number, decision: 'approve' | 'reject', reason = '') =>
+  call<null>('offers/decide', { id, decision, reason });
+
+export const findMember = (mobile: string) => call<MemberView>('members/find', { mobile });
+export const setMembership = (mobile: string, channel: Channel, action: 'grant' | 'end', endDate = '') =>
+  call<MemberView>('members/set', { mobile, channel, action, endDate });
+export const membershipRequests = (state: number) => call<MembershipRequest[]>('members/requests', { state });
+export const decideRequest = (id: number, decision: 'approve' | 'decline') =>
+  call<null>('members/decide', { id, decision });
+
+export const auditList = (filter: AuditFilter) => call<AuditPage>('audit/list', filter);

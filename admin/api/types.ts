@@ -1,0 +1,163 @@
+// Records of the desk's operations, as the service answers them.
+
+export interface ServiceAnswer<T = unknown> {
+  code: string;
+  msg: string;
+  data?: T | null;
+}
+
+export type Role = 'admin' | 'editor' | 'reviewer';
+export type Right = 'prices' | 'review' | 'members' | 'audit' | 'operators' | 'content';
+export type Channel = 'tcl' | 'dc' | 'dlg';
+
+export interface SessionInfo {
+  name: string;
+  role: Role;
+  mustChange: boolean;
+  csrf: string;
+  rights: Right[];
+}
+
+export interface PriceCat {
+  id: string;
+  text: string;
+  children: Array<{ id: string; text: string }>;
+}
+
+export interface ChannelCatalogue {
+  channel: Channel;
+  name: string;
+  cats: PriceCat[];
+}
+
+export interface Quotation {
+  id: string;
+  catId: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  unit: string;
+  remark: string;
+  /** Empty for a quotation that has no price yet. */
+  price: string;
+  oldPrice: string;
+  inputdate: string;
+  retired: boolean;
+}
+
+export interface HistoryDay {
+  day: string;
+  price: string;
+  gain: string;
+  per: string;
+  flag: string;
+}
+
+export type EntryStatus = 'change' | 'same' | 'refused' | 'confirm' | 'unknown';
+
+export interface EntryOutcome {
+  line: number;
+  id: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  day: string;
+  price: string;
+  previous: string;
+  previousDay: string;
+  replaces: string;
+  gain: string;
+  per: string;
+  flag: string;
+  status: EntryStatus;
+  reason: string;
+}
+
+export interface PriceReport {
+  dryRun: boolean;
+  outcomes: EntryOutcome[];
+  counts: Record<EntryStatus, number>;
+}
+
+export interface PriceRowInput {
+  id: string;
+  price: string;
+  confirm?: boolean;
+}
+
+export interface NewQuotation {
+  channel: Channel;
+  catId: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  unit: string;
+  remark: string;
+}
+
+export interface PendingOffer {
+  id: number;
+  type: number;
+  kname: string;
+  unit: string;
+  price: string;
+  nums: string;
+  content: string;
+  img: string;
+  mobile: string;
+  truename: string;
+  time: string;
+}
+
+export interface ChannelMembership {
+  channel: Channel;
+  name: string;
+  endDate: string;
+  active: boolean;
+}
+
+export interface MemberView {
+  mobile: string;
+  truename: string;
+  registered: string;
+  channels: ChannelMembership[];
+  requests: Array<{ id: number; channel: Channel; state: number; time: string }>;
+}
+
+export interface MembershipRequest {
+  id: number;
+  mobile: string;
+  truename: string;
+  channel: Channel;
+  channelName: string;
+  state: number;
+  time: string;
+  decidedBy: string;
+}
+
+export interface AuditRow {
+  id: number;
+  time: string;
+  operator: string;
+  desk: string;
+  deskName: string;
+  action: string;
+  target: string;
+  summary: string;
+}
+
+export interface AuditPage {
+  total: number;
+  page: number;
+  size: number;
+  rows: AuditRow[];
+}
+
+export interface AuditFilter {
+  desk?: string;
+  operator?: string;
+  from?: string;
+  to?: string;
+  word?: string;
+  page?: number;
+}

@@ -1,0 +1,30 @@
+// Who is signed in at the desk. The cookie itself is HttpOnly; what the page keeps is the operator's
+// name, role, rights and the CSRF token, in memory only.
+import { reactive } from 'vue';
+import type { Right, Role, SessionInfo } from './api/types';
+
+export const deskSession = reactive({
+  known: false,
+  signedIn: false,
+  name: '',
+  role: '' as Role | '',
+  rights: [] as Right[],
+  mustChange: false,
+  csrf: '',
+});
+
+export function takeSession(info: SessionInfo | null): void {
+  deskSession.known = true;
+  deskSession.signedIn = info !== null;
+  deskSession.name = info?.name ?? '';
+  deskSession.role = info?.role ?? '';
+  deskSession.rights = info?.rights ?? [];
+  deskSession.mustChange = info?.mustChange ?? false;
+  deskSession.csrf = info?.csrf ?? '';
+}
+
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };
+
+export function may(right: Right): boolean {
+  return deskSession.rights.includes(right);
+}

@@ -1,0 +1,65 @@
+// The operator desk's request bodies (under /api/admin/). The service validates each body against its
+// schema before the handler runs, and the handler reads the type the schema gives.
+import { body, oneOf, text, Type, type Static } from './shapes';
+
+const flag = Type.Boolean();
+const positiveId = Type.Integer({ minimum: 1 });
+
+export const ADMIN_REQUESTS = {
+  login: body({ name: text(200), password: text(1000) }),
+  password: body({ oldPassword: text(1000), newPassword: text(1000) }),
+  'prices/list': body({ channel: text(10), catId: Type.Optional(text(40)) }),
+  'prices/history': body({ id: text(20) }),
+  'prices/save': body({
+    day: text(10),
+    dryRun: Type.Optional(flag),
+    rows: Type.Array(
+      Type.Object(
+        { id: text(20), price: text(40), confirm: Type.Optional(flag) },
+        { additionalProperties: true },
+      ),
+      { maxItems: 2000 },
+    ),
+  }),
+  'prices/import': body({
+    fileName: text(200),
+    content: text(12 * 1024 * 1024),
+    day: Type.Optional(text(10)),
+    dryRun: Type.Optional(flag),
+  }),
+  'prices/add': body({
+    channel: text(10),
+    catId: text(40),
+    kname: text(100),
+    specs: text(100),
+    origin: text(100),
+    unit: text(100),
+    remark: Type.Optional(text(200)),
+  }),
+  'prices/retire': body({ id: text(20), retired: flag }),
+  'offers/decide': body({
+    id: positiveId,
+    decision: oneOf(['approve', 'reject']),
+    reason: Type.Optional(text(1000)),
+  }),
+  'members/find': body({ mobile: text(20) }),
+  'members/set': body({
+    mobile: text(20),
+    channel: text(10),
+    endDate: Type.Optional(text(10)),
+    action: oneOf(['grant', 'end']),
+  }),
+  'members/requests': body({ state: Type.Optional(oneOf([0, 1, 2])) }),
+  'members/decide': body({ id: positiveId, decision: oneOf(['approve', 'decline']) }),
+  'audit/list': body({
+    desk: Type.Optional(text(20)),
+    operator: Type.Optional(text(40)),
+    from: Type.Optional(text(10)),
+    to: Type.Optional(text(10)),
+    word: Type.Optional(text(50)),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  }),
+} as const;
+
+export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;
+export type AdminRequestOf<P extends AdminRequestPath> = Static<(typeof ADMIN_REQUESTS)[P]>;

@@ -1,0 +1,130 @@
+// The price import: a header row naming the columns (by quotation id, or by product name, spec and
+// origin), then one price per row. The same report comes out of the desk and the command line.
+import type { Db } from '../db/schema.ts';
+import { applyPrices, type PriceEntry, type PriceReport } from './prices.ts';
+import { parseCsv, parseXlsx, SheetError } from './sheets.ts';
+
+const HEADERS: Record<string, 'id' | 'day' | 'price' | 'kname' | 'specs' | 'origin'> = {
+  id: 'id',
+  报价id: 'id',
+  date: 'day',
+  日期: 'day',
+  price: 'price',
+  价格: 'price',
+  品名: 'kname',
+  规格: 'specs',
+  产地: 'origin',
+};
+
+export const MAX_IMPORT_ROWS = 50_000;
+
+export class ImportError extends Error {}
+
+export function readSheet(fileName: string, bytes: Uint8Array): string[][] {
+  const xlsx = /\.xlsx$/i.test(fileName) || (bytes[0] === 0x50 && bytes[1] === 0x4b);
+  try {
+    return xlsx ? parseXlsx(bytes) : parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    if (error instanceof SheetError) throw new ImportError(error.message);
+    if (error instanceof TypeError) throw new ImportError('CSV 文件须为 UTF-8 编码');
+    throw error;
+  }
+}
+
+/** A price read from a number cell, without the float noise a spreadsheet may add (12.3 as 12.300000001). */
+function cleanPrice(text: string): string {
+  const t = text.trim();
+  if (/^\d+\.\d{3,}$/.test(t)) {
+    const rounded = Math.round(Number(t) * 100) / 100;
+    if (Math.abs(rounded - Number(t)) < 1e-6) return String(rounded);
+  }
+  return t;
+}
+
+export interface ImportOptions {
+  dryRun: boolean;
+  /** The day of rows without one (or of a file without a date column). */
+  day?: string;
+  now: number;
+  jumpPercent: number;
+}
+
+export async function importRows(db: Db, rows: string[][], options: ImportOptions): Promise<PriceReport> {
+  if (!rows.length) throw new ImportError('文件是空的');
+  if (rows.length - 1 > MAX_IMPORT_ROWS) throw new ImportError(`一次最多导入${MAX_IMPORT_ROWS}行`);
+  const columns = rows[0].map(
+    (h) =>
+      HEADERS[
+        h
+          .trim()
+          .replace(/^\uFEFF/, '')
+          .toLowerCase()
+      ] ?? null,
+  );
+  const at = (name: string) => columns.indexOf(name as never);
+  const byId = at('id') >= 0;
+  const byName = at('kname') >= 0;
+  if (at('price') < 0 || (!byId && !byName) || (at('day') < 0 && !options.day))
+    throw new ImportError('表头须为 id,date,price，或 报价ID,日期,价格，或 品名,规格,产地,日期,价格');
+
+  let names = new Map<string, string[]>();
+  if (!byId) {
+    const all = await db.selectFrom('prices').select(['id', 'kname', 'specs', 'origin']).execute();
+    names = new Map();
+    for (const p of all) {
+      const key = `${p.kname}|${p.specs}|${p.origin}`;
+      names.set(key, [...(names.get(key) ?? []), p.id]);
+    }
+  }
+  const cell = (row: string[], name: string) => (at(name) >= 0 ? (row[at(name)] ?? '').trim() : '');
+  const ambiguous = new Set<number>();
+  const entries: PriceEntry[] = rows.slice(1).map((row, i) => {
+    const line = i + 2;
+    let id = cell(row, 'id');
+    if (!byId) {
+      const found = names.get(`${cell(row, 'kname')}|${cell(row, 'specs')}|${cell(row, 'origin')}`) ?? [];
+      if (found.length > 1) ambiguous.add(line);
+      id = found.length === 1 ? found[0] : '';
+    }
+    return { line, id, day: cell(row, 'day') || options.day || '', price: cleanPrice(cell(row, 'price')) };
+  });
+  const report = await applyPrices(db, entries, options);
+  for (const o of report.outcomes) {
+    if (!byId) {
+      const row = rows[o.line - 1];
+      if (!o.kname)
+        Object.assign(o, {
+          kname: cell(row, 'kname'),
+          specs: cell(row, 'specs'),
+          origin: cell(row, 'origin'),
+        });
+    }
+    if (ambiguous.has(o.line)) Object.assign(o, { reason: '品名、规格、产地匹配到多个报价' });
+  }
+  return report;
+}
+
+const STATUS_TEXT = {
+  change: '更新',
+  same: '不变',
+  refused: '拒绝',
+  confirm: '待确认',
+  unknown: '无匹配',
+} as const;
+
+/** The report as lines of text, for the command line. */
+export function reportLines(report: PriceReport): string[] {
+  const lines = report.outcomes
+    .filter((o) => o.status !== 'same')
+    .map((o) => {
+      const what = [o.id || '-', o.kname, o.specs, o.origin].filter(Boolean).join(' ');
+      const change =
+        o.status === 'change' ? `  ${o.previous || '首次'} → ${o.price}  ${o.gain} ${o.per}` : '';
+      return `第${o.line}行  ${STATUS_TEXT[o.status]}  ${what}  ${o.day}${change}${o.reason ? `  ${o.reason}` : ''}`;
+    });
+  const c = report.counts;
+  lines.push(
+    `${report.dryRun ? '试运行，未写入' : '已导入'}：更新 ${c.change}，不变 ${c.same}，拒绝 ${c.refused}，待确认 ${c.confirm}，无匹配 ${c.unknown}`,
+  );
+  return lines;
+}

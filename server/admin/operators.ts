@@ -1,0 +1,108 @@
+// Operator accounts: created from the command line with a one-time password that must be replaced at the
+// first sign-in, listed, disabled and reset. Operators are not app users and never share their table.
+import crypto from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import { hashPassword } from '../security.ts';
+import { adminDb, ROLES, type Role } from './schema.ts';
+
+export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
+/** Operators may publish to every reader, so their passwords are longer than the app's. */
+export const OPERATOR_PASSWORD_MIN = 10;
+export const OPERATOR_PASSWORD_MAX = 64;
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}
+
+/** 16 characters from an alphabet without look-alikes: about 90 bits. */
+export function oneTimePassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+  let out = '';
+  for (let i = 0; i < 16; i += 1) out += alphabet[crypto.randomInt(0, alphabet.length)];
+  return out;
+}
+
+export interface OperatorSummary {
+  name: string;
+  role: string;
+  disabled: boolean;
+  mustChange: boolean;
+  createdAt: number;
+}
+
+export class OperatorError extends Error {}
+
+export async function addOperator(
+  db: Db,
+  name: string,
+  role: string,
+  now: number,
+  password: string = oneTimePassword(),
+  mustChange = true,
+): Promise<string> {
+  if (!OPERATOR_NAME.test(name))
+    throw new OperatorError('名称须为2到32位字母、数字或 _ . -，以字母或数字开头');
+  if (!isRole(role)) throw new OperatorError(`角色须为 ${ROLES.join(' / ')}`);
+  const adb = adminDb(db);
+  const existing = await adb.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+  if (existing) throw new OperatorError(`操作员 ${name} 已存在`);
+  const { salt, hash } = await hashPassword(password);
+  await adb
+    .insertInto('operators')
+    .values({
+      name,
+      role,
+      pass_salt: salt,
+      pass_hash: hash,
+      must_change: mustChange ? 1 : 0,
+      disabled: 0,
+      created_at: now,
+    })
+    .execute();
+  return password;
+}
+
+export async function listOperators(db: Db): Promise<OperatorSummary[]> {
+  const rows = await adminDb(db).selectFrom('operators').selectAll().orderBy('id').execute();
+  return rows.map((r) => ({
+    name: r.name,
+    role: r.role,
+    disabled: r.disabled === 1,
+    mustChange: r.must_change === 1,
+    createdAt: Number(r.created_at),
+  }));
+}
+
+/** Disables the operator and ends every session of theirs at once. */
+export async function disableOperator(db: Db, name: string): Promise<boolean> {
+  return adminDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      const row = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+      if (!row) return false;
+      await trx.updateTable('operators').set({ disabled: 1 }).where('id', '=', row.id).execute();
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+      return true;
+    });
+}
+
+/** A new one-time password; the operator is enabled again and every session ends. */
+export async function resetOperator(db: Db, name: string): Promise<string | null> {
+  const password = oneTimePassword();
+  const { salt, hash } = await hashPassword(password);
+  const done = await adminDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      const row = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+      if (!row) return false;
+      await trx
+        .updateTable('operators')
+        .set({ pass_salt: salt, pass_hash: hash, must_change: 1, disabled: 0 })
+        .where('id', '=', row.id)
+        .execute();
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+      await trx.deleteFrom('operator_devices').where('operator_id', '=', row.id).execute();
+      return true;
+    });
+  return done ? password : null;
+}

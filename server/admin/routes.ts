@@ -1,0 +1,645 @@
+// The desk's operations, all under /api/admin/. Each names the right it needs; the session, the CSRF
+// token and the role are checked before the handler runs, so a refused call writes nothing. Operator
+// cookies are scoped to this path and app tokens are never read here.
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { addDays, chinaDay, chinaMinute } from '../clock.ts';
+import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
+import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
+import { isChannel } from '../identity.ts';
+import { MOBILE } from '../routes/accounts.ts';
+import { holdsWord } from '../db/content.ts';
+import { hasControl } from '../visible.ts';
+import {
+  changeOperatorPassword,
+  clearSessionCookie,
+  csrfMatches,
+  currentSession,
+  signIn,
+  signOut,
+  type AdminSettings,
+  type Session,
+} from './auth.ts';
+import { ImportError, importRows, readSheet } from './importer.ts';
+import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
+import { listOperators, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
+import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
+import { adminDb, type AdminDb, type Role } from './schema.ts';
+
+export const ADMIN_CODES = {
+  needSession: '2001',
+  badCredentials: '2002',
+  locked: '2003',
+  noRight: '2004',
+  badCsrf: '2005',
+  mustChange: '2006',
+  conflict: '2007',
+} as const;
+
+export type Right = 'prices' | 'review' | 'members' | 'audit' | 'operators' | 'content';
+
+/** Who may do what. Part two's content desks share the editors' right. */
+export const RIGHTS: Record<Right, readonly Role[]> = {
+  prices: ['admin', 'editor'],
+  content: ['admin', 'editor'],
+  review: ['admin', 'reviewer'],
+  members: ['admin'],
+  audit: ['admin'],
+  operators: ['admin'],
+};
+
+export const DESK_NAMES: Record<string, string> = {
+  prices: '行情录入',
+  import: '行情导入',
+  review: '供求审核',
+  members: '会员管理',
+  account: '账号',
+};
+
+/** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
+function plainText(value: string, max: number): boolean {
+  return value.length <= max && !hasControl(value);
+}
+
+export async function audit(
+  trx: AdminDb,
+  session: Session,
+  now: number,
+  desk: string,
+  action: string,
+  target: string,
+  summary: string,
+): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at: now,
+      operator: session.operator.name,
+      desk,
+      action,
+      target: target.slice(0, 200),
+      summary: summary.slice(0, 4000),
+    })
+    .execute();
+}
+
+function reportSummary(report: PriceReport): string {
+  const changed = report.outcomes.filter((o) => o.status === 'change');
+  const shown = changed
+    .slice(0, 30)
+    .map((o) => `${o.id} ${o.day} ${o.replaces || o.previous || '无'} → ${o.price}`)
+    .join('；');
+  return `${changed.length}条${changed.length > 30 ? `（前30条）` : ''}：${shown}`;
+}
+
+type Handler<B> = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+  session: Session,
+  input: B,
+) => Promise<Answer<unknown>>;
+
+export function registerAdmin(app: FastifyInstance, ctx: Context, settings: AdminSettings): void {
+  const adb = adminDb(ctx.db);
+  const now = () => ctx.clock.now();
+
+  const sessionView = (session: Session, csrf: string) => ({
+    name: session.operator.name,
+    role: session.operator.role,
+    mustChange: session.operator.must_change === 1,
+    csrf,
+    rights: (Object.keys(RIGHTS) as Right[]).filter((r) => RIGHTS[r].includes(session.operator.role)),
+  });
+
+  /** Registers an operation that needs a session, its CSRF token and the right; its body is read as its schema says. */
+  function op<P extends string>(
+    path: P,
+    right: Right | null,
+    handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
+  ) {
+    const schema = path in ADMIN_REQUESTS ? { body: ADMIN_REQUESTS[path as AdminRequestPath] } : {};
+    app.post(`/api/admin/${path}`, { schema }, async (req, reply) => {
+      const session = await currentSession(ctx, settings, req);
+      if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
+      if (!csrfMatches(req, session)) return refuse(ADMIN_CODES.badCsrf, '页面已过期，请刷新后重试');
+      if (session.operator.must_change === 1 && path !== 'password' && path !== 'logout')
+        return refuse(ADMIN_CODES.mustChange, '请先修改初始密码');
+      if (right && !RIGHTS[right].includes(session.operator.role))
+        return refuse(ADMIN_CODES.noRight, '您没有此操作的权限');
+      // Fastify has validated and coerced the body against the path's schema before this runs.
+      return handler(req, reply, session, (req.body ?? {}) as Parameters<typeof handler>[3]);
+    });
+  }
+
+  // ---- sign-in, session, sign-out, password ----
+
+  app.post('/api/admin/login', { schema: { body: ADMIN_REQUESTS.login } }, async (req, reply) => {
+    // Validated against the schema before the handler runs.
+    const { name, password } = req.body as AdminRequestOf<'login'>;
+    const result = await signIn(ctx, settings, req, reply, name.trim(), password);
+    if (result.kind === 'locked')
+      return refuse(
+        ADMIN_CODES.locked,
+        `登录失败次数过多，请${Math.round(settings.limits.windowMs / 60_000)}分钟后再试`,
+      );
+    if (result.kind === 'refused') return refuse(ADMIN_CODES.badCredentials, '用户名或密码错误');
+    const session: Session = { operator: result.operator, csrf: result.csrf, tokenHash: '' };
+    return ok(sessionView(session, result.csrf), '登录成功');
+  });
+
+  app.post('/api/admin/session', async (req) => {
+    const session = await currentSession(ctx, settings, req);
+    if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
+    return ok(sessionView(session, session.csrf));
+  });
+
+  op('logout', null, async (_req, reply, session) => {
+    await signOut(ctx, session);
+    clearSessionCookie(settings, reply);
+    return ok(null, '已退出登录');
+  });
+
+  op('password', null, async (req, reply, session, input) => {
+    const { result, csrf } = await changeOperatorPassword(
+      ctx,
+      settings,
+      req,
+      reply,
+      session,
+      input.oldPassword,
+      input.newPassword,
+    );
+    if (result === 'length')
+      return refuse(
+        CODES.passwordLength,
+        `新密码长度应为${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}位`,
+      );
+    if (result === 'same') return refuse(CODES.badInput, '新密码不能与原密码相同');
+    if (result === 'locked') return refuse(ADMIN_CODES.locked, '失败次数过多，请稍后再试');
+    if (result === 'wrong') return refuse(CODES.wrongOldPassword, '原密码错误');
+    await audit(
+      adb,
+      session,
+      now(),
+      'account',
+      '修改密码',
+      session.operator.name,
+      '密码已更换，其他登录已退出',
+    );
+    return ok({ ...sessionView(session, csrf as string), mustChange: false }, '密码已修改');
+  });
+
+  // ---- daily prices ----
+
+  op('prices/catalogue', 'prices', async () => {
+    const cats = await adb.selectFrom('price_cats').selectAll().orderBy('orderid').execute();
+    return ok(
+      (['tcl', 'dc', 'dlg'] as const).map((channel) => ({
+        channel,
+        name: CHANNEL_NAMES[channel],
+        cats: cats
+          .filter((c) => c.channel === channel && c.parent_id === '')
+          .map((top) => ({
+            id: top.id,
+            text: top.text,
+            children: cats.filter((c) => c.parent_id === top.id).map((c) => ({ id: c.id, text: c.text })),
+          })),
+      })),
+    );
+  });
+
+  op('prices/list', 'prices', async (_req, _reply, _session, { channel, catId = '' }) => {
+    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+    let query = adb
+      .selectFrom('prices')
+      .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+      .selectAll('prices')
+      .select('retired_prices.retired_at')
+      .where('prices.channel', '=', channel);
+    if (catId) {
+      const children = await adb
+        .selectFrom('price_cats')
+        .select('id')
+        .where('parent_id', '=', catId)
+        .execute();
+      query = query.where('prices.cat_id', 'in', [catId, ...children.map((c) => c.id)]);
+    }
+    const rows = await query.orderBy('prices.orderid').execute();
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        catId: r.cat_id,
+        kname: r.kname,
+        specs: r.specs,
+        origin: r.origin,
+        unit: r.unit,
+        remark: r.remark,
+        price: r.inputdate ? Number(r.price).toFixed(2) : '',
+        oldPrice: r.inputdate ? Number(r.old_price).toFixed(2) : '',
+        inputdate: r.inputdate,
+        retired: r.retired_at !== null,
+      })),
+    );
+  });
+
+  op('prices/history', 'prices', async (_r, _p, _s, { id }) => ok(await historyAround(ctx.db, id, 15)));
+
+  op('prices/save', 'prices', async (_req, _reply, session, input) => {
+    if (!isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
+    if (!input.rows.length) return refuse(CODES.badInput, '没有要保存的价格');
+    const entries = input.rows.map((r, i) => ({
+      line: i + 1,
+      id: r.id,
+      day: input.day,
+      price: String(r.price),
+      confirm: r.confirm === true,
+    }));
+    const dryRun = input.dryRun === true;
+    const report = await applyPrices(ctx.db, entries, {
+      dryRun,
+      now: now(),
+      jumpPercent: settings.priceJumpPercent,
+    });
+    if (!dryRun && report.counts.change) {
+      await audit(adb, session, now(), 'prices', '录入价格', `${input.day}`, reportSummary(report));
+      ctx.cache.drop('');
+    }
+    return ok(report, dryRun ? '预览' : `已保存${report.counts.change}条`);
+  });
+
+  op('prices/import', 'prices', async (_req, _reply, session, input) => {
+    if (input.day && !isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
+    const dryRun = input.dryRun !== false;
+    let report: PriceReport;
+    try {
+      const rows = readSheet(input.fileName, Buffer.from(input.content, 'base64'));
+      report = await importRows(ctx.db, rows, {
+        dryRun,
+        day: input.day || undefined,
+        now: now(),
+        jumpPercent: settings.priceJumpPercent,
+      });
+    } catch (error) {
+      if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
+      throw error;
+    }
+    if (!dryRun && report.counts.change) {
+      await audit(adb, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
+      ctx.cache.drop('');
+    }
+    return ok(report, dryRun ? '试运行' : `已导入${report.counts.change}条`);
+  });
+
+  op('prices/add', 'prices', async (_req, _reply, session, input) => {
+    const f = {
+      kname: input.kname.trim(),
+      specs: input.specs.trim(),
+      origin: input.origin.trim(),
+      unit: input.unit.trim(),
+      remark: (input.remark ?? '').trim(),
+    };
+    if (!isChannel(input.channel)) return refuse(CODES.badInput, '频道不存在');
+    if (!f.kname || !f.unit) return refuse(CODES.badInput, '品名和单位不能为空');
+    if (
+      !plainText(f.kname, 30) ||
+      !plainText(f.specs, 40) ||
+      !plainText(f.origin, 30) ||
+      !plainText(f.unit, 20) ||
+      !plainText(f.remark, 60)
+    )
+      return refuse(CODES.badInput, '品名、规格、产地、单位或备注过长或含有不可见字符');
+    const cat = await adb
+      .selectFrom('price_cats')
+      .select('id')
+      .where('id', '=', input.catId)
+      .where('channel', '=', input.channel)
+      .executeTakeFirst();
+    if (!cat) return refuse(CODES.badInput, '分类不存在');
+    const id = await adb.transaction().execute(async (trx) => {
+      const same = await trx
+        .selectFrom('prices')
+        .select('id')
+        .where('kname', '=', f.kname)
+        .where('specs', '=', f.specs)
+        .where('origin', '=', f.origin)
+        .executeTakeFirst();
+      if (same) return null;
+      const all = await trx.selectFrom('prices').select(['id', 'orderid']).execute();
+      const next = all.reduce((m, r) => Math.max(m, /^\d+$/.test(r.id) ? Number(r.id) : 0), 100000) + 1;
+      const order = all.reduce((m, r) => Math.max(m, r.orderid), 0) + 1;
+      await trx
+        .insertInto('prices')
+        .values({
+          id: String(next),
+          channel: input.channel,
+          cat_id: input.catId,
+          ...f,
+          price: 0,
+          old_price: 0,
+          inputdate: '',
+          orderid: order,
+        })
+        .execute();
+      await audit(
+        trx,
+        session,
+        now(),
+        'prices',
+        '新增报价',
+        String(next),
+        `${CHANNEL_NAMES[input.channel as 'tcl']} ${f.kname} ${f.specs} ${f.origin} ${f.unit}`,
+      );
+      return String(next);
+    });
+    if (!id) return refuse(ADMIN_CODES.conflict, '已有品名、规格、产地都相同的报价');
+    ctx.cache.drop('');
+    return ok({ id }, '已新增报价，录入首个价格后在行情中显示');
+  });
+
+  op('prices/retire', 'prices', async (_req, _reply, session, { id, retired }) => {
+    const row = await adb
+      .selectFrom('prices')
+      .select(['id', 'kname', 'specs'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return refuse(CODES.notFound, '该报价不存在');
+    await adb.transaction().execute(async (trx) => {
+      if (retired)
+        await trx
+          .insertInto('retired_prices')
+          .values({ price_id: id, retired_at: now() })
+          .onConflict((oc) => oc.column('price_id').doNothing())
+          .execute();
+      else await trx.deleteFrom('retired_prices').where('price_id', '=', id).execute();
+      await audit(
+        trx,
+        session,
+        now(),
+        'prices',
+        retired ? '停用报价' : '恢复报价',
+        id,
+        `${row.kname} ${row.specs}`,
+      );
+    });
+    ctx.cache.drop('');
+    return ok(null, retired ? '已停用，行情中不再显示' : '已恢复');
+  });
+
+  // ---- offer review ----
+
+  op('offers/queue', 'review', async (req) => {
+    const origin = ctx.origin(req);
+    const rows = await adb
+      .selectFrom('offers')
+      .innerJoin('users', 'users.id', 'offers.user_id')
+      .selectAll('offers')
+      .select(['users.mobile', 'users.truename'])
+      .where('offers.state', '=', 0)
+      .orderBy('offers.updated_at')
+      .orderBy('offers.id')
+      .limit(500)
+      .execute();
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        kname: r.kname,
+        unit: r.unit,
+        price: r.price,
+        nums: r.nums,
+        content: r.content,
+        img: r.img ? origin + r.img : '',
+        mobile: r.mobile,
+        truename: r.truename,
+        time: chinaMinute(Number(r.updated_at)),
+      })),
+    );
+  });
+
+  op('offers/decide', 'review', async (_req, _reply, session, { id, decision, reason = '' }) => {
+    const why = reason.trim();
+    if (decision === 'reject' && !why) return refuse(CODES.badInput, '请填写拒绝原因');
+    if (!plainText(why, 100)) return refuse(CODES.badInput, '拒绝原因最多100字，且不能含不可见字符');
+    const done = await adb.transaction().execute(async (trx) => {
+      const offer = await trx
+        .selectFrom('offers')
+        .select(['id', 'kname', 'state'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!offer || offer.state !== 0) return false;
+      await trx
+        .updateTable('offers')
+        .set({ state: decision === 'approve' ? 2 : 1 })
+        .where('id', '=', id)
+        .where('state', '=', 0)
+        .execute();
+      const values = {
+        offer_id: id,
+        reason: decision === 'reject' ? why : '',
+        decided_at: now(),
+        decided_by: session.operator.name,
+      };
+      await trx
+        .insertInto('offer_reviews')
+        .values(values)
+        .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
+        .execute();
+      await audit(
+        trx,
+        session,
+        now(),
+        'review',
+        decision === 'approve' ? '审核通过' : '审核拒绝',
+        `#${id}`,
+        `${offer.kname}${why ? `，原因：${why}` : ''}`,
+      );
+      return true;
+    });
+    if (!done) return refuse(CODES.notFound, '该信息不存在或已审核');
+    ctx.cache.drop('board:');
+    return ok(null, decision === 'approve' ? '已通过' : '已拒绝');
+  });
+
+  // ---- memberships ----
+
+  const memberView = async (mobile: string) => {
+    const user = await adb
+      .selectFrom('users')
+      .select(['id', 'mobile', 'truename', 'p_enddate', 'created_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (!user) return null;
+    const ends = await channelEnds(adb, user.id);
+    const requests = await adb
+      .selectFrom('membership_requests')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
+    return {
+      mobile: user.mobile,
+      truename: user.truename,
+      registered: chinaMinute(Number(user.created_at)),
+      channels: describe(ends, chinaDay(now())),
+      requests: requests.map((r) => ({
+        id: r.id,
+        channel: r.channel,
+        state: r.state,
+        time: chinaMinute(Number(r.created_at)),
+      })),
+    };
+  };
+
+  op('members/find', 'members', async (_r, _p, _s, { mobile }) => {
+    if (!MOBILE.test(mobile.trim())) return refuse(CODES.badInput, '请输入正确的手机号');
+    const view = await memberView(mobile.trim());
+    return view ? ok(view) : refuse(CODES.notFound, '没有这个手机号的用户');
+  });
+
+  op('members/set', 'members', async (_req, _reply, session, { mobile, channel, endDate = '', action }) => {
+    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+    const today = chinaDay(now());
+    if (action === 'grant' && (!isDay(endDate) || endDate < today))
+      return refuse(CODES.badInput, '请选择今天或以后的截止日期');
+    const user = await adb
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (!user) return refuse(CODES.notFound, '没有这个手机号的用户');
+    await adb.transaction().execute(async (trx) => {
+      const before = (await channelEnds(trx, user.id))[channel];
+      // Ending a membership keeps its record: it closes yesterday.
+      const end = action === 'grant' ? endDate : addDays(today, -1);
+      await setChannelEnd(trx, user.id, channel, end, now());
+      await audit(
+        trx,
+        session,
+        now(),
+        'members',
+        action === 'grant' ? '开通会员' : '结束会员',
+        mobile,
+        `${CHANNEL_NAMES[channel]}：${before || '无'} → ${end}`,
+      );
+    });
+    ctx.cache.drop('');
+    return ok(await memberView(mobile), action === 'grant' ? '已开通' : '已结束');
+  });
+
+  op('members/requests', 'members', async (_r, _p, _s, { state = 0 }) => {
+    const rows = await adb
+      .selectFrom('membership_requests')
+      .innerJoin('users', 'users.id', 'membership_requests.user_id')
+      .selectAll('membership_requests')
+      .select(['users.mobile', 'users.truename'])
+      .where('membership_requests.state', '=', state)
+      .orderBy('membership_requests.id', state === 0 ? 'asc' : 'desc')
+      .limit(500)
+      .execute();
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        mobile: r.mobile,
+        truename: r.truename,
+        channel: r.channel,
+        channelName: CHANNEL_NAMES[r.channel as 'tcl'] ?? r.channel,
+        state: r.state,
+        time: chinaMinute(Number(r.created_at)),
+        decidedBy: r.decided_by,
+      })),
+    );
+  });
+
+  op('members/decide', 'members', async (_req, _reply, session, { id, decision }) => {
+    const result = await adb.transaction().execute(async (trx) => {
+      const request = await trx
+        .selectFrom('membership_requests')
+        .innerJoin('users', 'users.id', 'membership_requests.user_id')
+        .select([
+          'membership_requests.id',
+          'membership_requests.user_id',
+          'membership_requests.channel',
+          'membership_requests.state',
+          'users.mobile',
+        ])
+        .where('membership_requests.id', '=', id)
+        .executeTakeFirst();
+      if (!request || request.state !== 0 || !isChannel(request.channel)) return null;
+      let summary = `${CHANNEL_NAMES[request.channel]}：已拒绝`;
+      if (decision === 'approve') {
+        const before = (await channelEnds(trx, request.user_id))[request.channel];
+        const end = trialEnd(before, now(), settings.trialDays);
+        await setChannelEnd(trx, request.user_id, request.channel, end, now());
+        summary = `${CHANNEL_NAMES[request.channel]}试用${settings.trialDays}天：${before || '无'} → ${end}`;
+      }
+      await trx
+        .updateTable('membership_requests')
+        .set({
+          state: decision === 'approve' ? 1 : 2,
+          decided_at: now(),
+          decided_by: session.operator.name,
+        })
+        .where('id', '=', id)
+        .execute();
+      await audit(
+        trx,
+        session,
+        now(),
+        'members',
+        decision === 'approve' ? '批准试用' : '拒绝试用',
+        request.mobile,
+        summary,
+      );
+      return summary;
+    });
+    if (!result) return refuse(CODES.notFound, '该申请不存在或已处理');
+    ctx.cache.drop('');
+    return ok(null, decision === 'approve' ? '已批准' : '已拒绝');
+  });
+
+  // ---- audit and operators ----
+
+  op('audit/list', 'audit', async (_r, _p, _s, q) => {
+    const size = 50;
+    let query = adb.selectFrom('audit_log');
+    if (q.desk) query = query.where('desk', '=', q.desk);
+    if (q.operator) query = query.where('operator', '=', q.operator);
+    // Days are China days, as shown.
+    const dayStart = (day: string) => Date.parse(`${day}T00:00:00+08:00`);
+    if (q.from && isDay(q.from)) query = query.where('at', '>=', dayStart(q.from));
+    if (q.to && isDay(q.to)) query = query.where('at', '<', dayStart(addDays(q.to, 1)));
+    if (q.word) {
+      const word = q.word;
+      query = query.where((eb) =>
+        eb.or([holdsWord('target', word), holdsWord('summary', word), holdsWord('action', word)]),
+      );
+    }
+    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const page = q.page ?? 1;
+    const rows = await query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return ok({
+      total: Number(total?.n ?? 0),
+      page,
+      size,
+      rows: rows.map((r) => ({
+        id: r.id,
+        time: chinaMinute(Number(r.at)),
+        operator: r.operator,
+        desk: r.desk,
+        deskName: DESK_NAMES[r.desk] ?? r.desk,
+        action: r.action,
+        target: r.target,
+        summary: r.summary,
+      })),
+    });
+  });
+
+  op('operators/list', 'operators', async () =>
+    ok((await listOperators(ctx.db)).map((o) => ({ ...o, createdAt: chinaMinute(o.createdAt) }))),
+  );
+}

@@ -1,0 +1,85 @@
+// The daily price feed from the command line, against DB_FILE:
+//   npm run import-prices -- <file.csv|file.xlsx> [--date YYYY-MM-DD] [--dry-run]
+// Prints one line per row that changes, is refused or matches no quotation, then the counts. Exits 1
+// when any row was not imported (refused, awaiting confirmation of a large move, or unmatched).
+import fs from 'node:fs';
+import path from 'node:path';
+import { readConfig } from './config.ts';
+import { createAdminSchema, adminDb } from './admin/schema.ts';
+import { ImportError, importRows, readSheet, reportLines } from './admin/importer.ts';
+import { isDay } from './admin/prices.ts';
+import { openDatabase } from './db/open.ts';
+import { createSchema } from './db/schema.ts';
+import { visible } from './visible.ts';
+
+const USAGE = '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run]';
+
+export async function importCommand(
+  args: string[],
+  dbFile: string,
+  out: (line: string) => void,
+  options: { now?: () => number; jumpPercent?: number } = {},
+): Promise<number> {
+  const dryRun = args.includes('--dry-run');
+  const dateAt = args.indexOf('--date');
+  const day = dateAt >= 0 ? args[dateAt + 1] : undefined;
+  const file = args.find((a, i) => !a.startsWith('--') && (dateAt < 0 || i !== dateAt + 1));
+  if (!file || (dateAt >= 0 && (!day || !isDay(day)))) {
+    out(USAGE);
+    return 2;
+  }
+  if (!fs.existsSync(file)) {
+    out(`文件不存在: ${visible(file)}`);
+    return 2;
+  }
+  if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
+    out(`数据库不存在: ${dbFile}`);
+    return 2;
+  }
+  const db = openDatabase(dbFile);
+  try {
+    await createSchema(db);
+    await createAdminSchema(db);
+    const now = (options.now ?? Date.now)();
+    let lines: string[];
+    let notImported: number;
+    try {
+      const rows = readSheet(file, fs.readFileSync(file));
+      const report = await importRows(db, rows, {
+        dryRun,
+        day,
+        now,
+        jumpPercent: options.jumpPercent ?? readConfig().priceJumpPercent,
+      });
+      if (!dryRun && report.counts.change)
+        await adminDb(db)
+          .insertInto('audit_log')
+          .values({
+            at: now,
+            operator: 'import-prices',
+            desk: 'import',
+            action: '导入价格',
+            target: path.basename(file).slice(0, 200),
+            summary: `命令行导入${report.counts.change}条`,
+          })
+          .execute();
+      lines = reportLines(report);
+      notImported = report.counts.refused + report.counts.confirm + report.counts.unknown;
+    } catch (error) {
+      if (error instanceof ImportError) {
+        out(error.message);
+        return 2;
+      }
+      throw error;
+    }
+    for (const line of lines) out(visible(line));
+    return notImported ? 1 : 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const code = await importCommand(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  process.exit(code);
+}

@@ -1,0 +1,97 @@
+// Operator accounts from the command line, against DB_FILE:
+//   npm run operator -- add <name> --role admin|editor|reviewer
+//   npm run operator -- list | disable <name> | reset <name>
+// A new or reset operator's one-time password is printed alone on the last line; it must be changed at
+// the first sign-in.
+import fs from 'node:fs';
+import { readConfig } from './config.ts';
+import { chinaMinute } from './clock.ts';
+import { createAdminSchema } from './admin/schema.ts';
+import {
+  addOperator,
+  disableOperator,
+  listOperators,
+  OperatorError,
+  resetOperator,
+} from './admin/operators.ts';
+import { openDatabase } from './db/open.ts';
+import { createSchema } from './db/schema.ts';
+import { visible } from './visible.ts';
+
+const USAGE =
+  '用法: npm run operator -- add <name> --role admin|editor|reviewer | list | disable <name> | reset <name>';
+const ROLE_TEXT: Record<string, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };
+
+export async function operatorCommand(
+  args: string[],
+  dbFile: string,
+  out: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<number> {
+  const [command, name] = args;
+  if (!command || !['add', 'list', 'disable', 'reset'].includes(command)) {
+    out(USAGE);
+    return 2;
+  }
+  if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
+    out(`数据库不存在: ${dbFile}（先启动一次服务）`);
+    return 1;
+  }
+  const db = openDatabase(dbFile);
+  try {
+    await createSchema(db);
+    await createAdminSchema(db);
+    if (command === 'list') {
+      const rows = await listOperators(db);
+      if (!rows.length) out('还没有操作员。');
+      for (const r of rows)
+        out(
+          `${r.name}  ${ROLE_TEXT[r.role] ?? r.role}  ${r.disabled ? '已停用' : r.mustChange ? '待改初始密码' : '正常'}  ${chinaMinute(r.createdAt)}`,
+        );
+      return 0;
+    }
+    if (!name) {
+      out(USAGE);
+      return 2;
+    }
+    if (command === 'add') {
+      const roleAt = args.indexOf('--role');
+      const role = roleAt >= 0 ? (args[roleAt + 1] ?? '') : '';
+      try {
+        const password = await addOperator(db, name, role, now());
+        out(`已添加操作员 ${name}（${ROLE_TEXT[role]}）。一次性密码如下，首次登录须修改：`);
+        out(password);
+        return 0;
+      } catch (error) {
+        if (error instanceof OperatorError) {
+          out(error.message);
+          return 1;
+        }
+        throw error;
+      }
+    }
+    if (command === 'disable') {
+      if (!(await disableOperator(db, name))) {
+        out(`没有操作员 ${visible(name)}`);
+        return 1;
+      }
+      out(`已停用 ${name}，其登录已全部退出。`);
+      return 0;
+    }
+    const password = await resetOperator(db, name);
+    if (!password) {
+      out(`没有操作员 ${visible(name)}`);
+      return 1;
+    }
+    out(`已重置 ${name} 的密码，其登录已全部退出。一次性密码如下，首次登录须修改：`);
+    out(password);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const code = await operatorCommand(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  process.exit(code);
+}
