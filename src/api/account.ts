@@ -8,6 +8,7 @@ import type {
   ServiceAnswer,
   SmsCodeRequest,
   TokenCheckRequest,
+  TrialRequest,
 } from './types';
 
 export function login(req: LoginRequest): Promise<ServiceAnswer<LoginAnswerRecord>> {
@@ -37,4 +38,9 @@ export function requestdx(req: SmsCodeRequest): Promise<ServiceAnswer<unknown>> 
 
 export function checkusertokenid(req: TokenCheckRequest): Promise<ServiceAnswer<unknown>> {
   return request(req, { url: '/checkusertokenid' });
+}
+
+/** A signed-in reader asks for a trial membership of one channel. */
+export function applymembertrial(req: TrialRequest): Promise<ServiceAnswer<unknown>> {
+  return request(req, { url: '/applymembertrial' });
 }

@@ -61,6 +61,10 @@ export type RegisterRequest = Contract.RegisterRequest;
 export type SmsCodeRequest = Contract.SmsCodeRequest;
 export type TokenCheckRequest = Contract.TokenCheckRequest;
 
+export interface TrialRequest {
+  channel: string;
+}
+
 // ---- content ----
 
 /** A news record, of a list or opened (then with its `content`). */

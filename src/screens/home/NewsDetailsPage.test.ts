@@ -7,10 +7,11 @@ import { ROUTE_TABLE } from '@/app/routeTable';
 import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
 
 vi.mock('@/api/content', () => ({ getinfodetail: vi.fn(), getchannelinfolist: vi.fn() }));
-vi.mock('@/api/account', () => ({ login: vi.fn() }));
+vi.mock('@/api/account', () => ({ login: vi.fn(), applymembertrial: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
 import { getchannelinfolist, getinfodetail } from '@/api/content';
 import { toast } from '@/app/feedback';
+import { applymembertrial } from '@/api/account';
 
 const OPENED = { id: '41', title: '负极材料周评', channel: 'tcl', menuname: '行业资讯' };
 const ARTICLE: NewsRecord = {
@@ -88,6 +89,26 @@ describe('NewsDetails', () => {
       else expect(toast).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['0007', true],
+    ['0008', false],
+    ['0000', false],
+  ])('answer %s: the trial line for signed-in non-members shows %s', async (code, shown) => {
+    answerArticle({ code, msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.trial-line').exists()).toBe(shown);
+    if (!shown) return;
+    expect(wrapper.find('.trial-line').text()).toContain('您当前账号未开通该频道会员');
+    vi.mocked(applymembertrial).mockResolvedValueOnce({
+      code: '1017',
+      msg: '您已申请过该频道的试用，请等待客服审核',
+    });
+    await wrapper.find('.trial-line__button').trigger('click');
+    await flushPromises();
+    expect(applymembertrial).toHaveBeenCalledWith({ channel: 'tcl' });
+    expect(toast).toHaveBeenCalledWith('您已申请过该频道的试用，请等待客服审核');
+  });
 
   // The sanitising itself is checked in a real browser (the news journey): this DOM does not support it.
   it('hands the body to the rich-text component and nothing else', async () => {
