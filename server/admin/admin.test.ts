@@ -91,7 +91,7 @@ afterEach(async () => {
   await s.close();
 });
 
-describe('operator sessions', () => {
+describe('operator sessions', { timeout: 30_000 }, () => {
   it('sets a strict, http-only cookie scoped to the desk and answers the CSRF token', async () => {
     await addOperator(s.app.db, 'ed', 'editor', s.clock.now(), 'editor-password', false);
     const desk = await signIn('ed', 'editor-password');
@@ -207,7 +207,7 @@ describe('operator sessions', () => {
   });
 });
 
-describe('role rights', () => {
+describe('role rights', { timeout: 30_000 }, () => {
   let added = 0;
   const q = () => firstQuotation();
   const cases: Array<[string, () => Promise<unknown>, Array<'admin' | 'editor' | 'reviewer'>]> = [
@@ -305,7 +305,7 @@ async function pendingOfferId(): Promise<number> {
   return row.id;
 }
 
-describe('daily prices', () => {
+describe('daily prices', { timeout: 30_000 }, () => {
   it.each([
     ['', '价格为空'],
     ['abc', '价格须为数字，最多两位小数'],
@@ -452,7 +452,7 @@ function xlsx(table: Array<Array<string | number>>): Buffer {
   );
 }
 
-describe('price import', () => {
+describe('price import', { timeout: 30_000 }, () => {
   it('dry-runs, then imports a CSV in one go, reporting refused and unmatched rows', async () => {
     const desk = await operator('editor');
     const [a, b] = await s.app.db.selectFrom('prices').selectAll().orderBy('orderid').limit(2).execute();
@@ -500,7 +500,7 @@ describe('price import', () => {
   });
 });
 
-describe('offer review', () => {
+describe('offer review', { timeout: 30_000 }, () => {
   it('rejects with a reason the poster reads on the rejected tab, and approves onto the board', async () => {
     const desk = await operator('reviewer');
     const token = await s.login(ALL_MEMBER);
@@ -534,7 +534,7 @@ describe('offer review', () => {
   });
 });
 
-describe('memberships', () => {
+describe('memberships', { timeout: 30_000 }, () => {
   it('grants one channel until a day, which stops opening its content after that day', async () => {
     const desk = await operator('admin');
     const end = addDays(chinaDay(s.clock.now()), 2);

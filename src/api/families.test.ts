@@ -50,6 +50,12 @@ const cases: Case[] = [
     '/checkusertokenid',
     { channel: 'all' },
   ],
+  [
+    'applymembertrial',
+    () => account.applymembertrial({ channel: 'dc' }),
+    '/applymembertrial',
+    { channel: 'dc' },
+  ],
   ['getindexnewsdata', () => content.getindexnewsdata(), '/getindexnewsdata', undefined],
   ['menubarstructure', () => content.menubarstructure(), '/menubarstructure', undefined],
   ['getadlist', () => content.getadlist({ place: 'guide' }), '/getadlist', { place: 'guide' }],

@@ -1,0 +1,241 @@
+// The operator console at desk size against the same service as the phone journeys: what an operator
+// does at the desk shows in the phone client.
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
+import { baseURL, connectBrowser, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+
+const DESK = { width: 1280, height: 800 };
+const OPERATOR = 'demo-admin';
+const PASSWORD = 'Quenor2026';
+const MEMBER = '13800000001';
+
+function readDb<T>(query: string, ...params: unknown[]): T | undefined {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(query).get(...params) as T | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+interface Desk {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function openDesk(): Promise<Desk> {
+  const browser = await connectBrowser();
+  const context = await browser.newContext({
+    baseURL: baseURL(),
+    viewport: DESK,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto('/admin/');
+  await page.waitForURL('**/admin/login');
+  await page.locator('input[name="name"]').fill(OPERATOR);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/admin/prices');
+  return { context, page, errors };
+}
+
+async function settle(page: Page): Promise<void> {
+  // An animation cancelled on the way (a popup replaced) counts as finished.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
+async function phoneSignIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
+  await page.goto('/login?path=person');
+  await page.locator('input[name="umobile"]').fill(mobile);
+  await page.locator('input[name="upasswd"]').fill(password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.waitForURL('**/person');
+}
+
+async function apiToken(request: APIRequestContext, mobile: string, password = PASSWORD): Promise<string> {
+  const answer = await request.post('/api/login', {
+    headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: '' },
+    data: { umobile: mobile, upasswd: password },
+  });
+  return (await answer.json()).data.tokenid as string;
+}
+
+function unique(prefix: string): string {
+  return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
+}
+
+describe('operator console', () => {
+  let desk: Desk | undefined;
+  let phone: Journey | undefined;
+  afterEach(async () => {
+    expect(desk?.errors ?? []).toEqual([]);
+    expect(phone?.errors ?? []).toEqual([]);
+    await desk?.context.close();
+    await phone?.close();
+    desk = phone = undefined;
+  });
+
+  it("an operator enters today's price and the member's board, detail and trend show it with its change", async () => {
+    const q = readDb<{ id: string; kname: string; specs: string; old_price: number }>(
+      "SELECT id, kname, specs, old_price FROM prices WHERE channel = 'dlg' ORDER BY orderid LIMIT 1",
+    );
+    expect(q).toBeDefined();
+    const price = Math.round((q!.old_price * 1.04) / 10) * 10;
+    const gain = (price - q!.old_price).toFixed(2);
+
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByText('电炉钢', { exact: true }).click();
+    const cell = page.getByLabel(new RegExp(`^${q!.kname} ${q!.specs} \\d{4}-\\d{2}-\\d{2}价格$`)).first();
+    await cell.fill(String(price));
+    await cell.press('Enter');
+    await settle(page);
+    await screenshot(page, 'console-prices');
+    await page.getByRole('button', { name: /预览并保存/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.textContent()).toContain(gain);
+    await settle(page);
+    await screenshot(page, 'console-prices-preview');
+    await dialog.getByRole('button', { name: /^保存/ }).click();
+    await page.getByText('已保存1条').waitFor();
+
+    phone = await openJourney({ skipStart: true });
+    await phoneSignIn(phone.page, MEMBER);
+    await phone.page.goto('/pricepart?channel=dlg');
+    await phone.page.getByText('价格', { exact: true }).first().click();
+    const row = phone.page.getByText(price.toFixed(2)).first();
+    await row.waitFor();
+    await screenshot(phone.page, 'console-phone-board');
+    await row.click();
+    await phone.page.waitForURL('**/priceDetail**');
+    await expect.poll(() => phone!.page.locator('body').textContent()).toContain(gain);
+    const trend = phone.page.waitForResponse((r) => r.url().endsWith('/api/getpricetrendchartdata'));
+    await phone.page.getByText('走势图').click();
+    const series = (await (await trend).json()).data as { y: number[] };
+    expect(series.y.at(-1)).toBe(price);
+  });
+
+  it('an operator rejects an offer with a reason and the poster reads it', async () => {
+    const kname = unique('审核');
+    const phoneContext = await openJourney({ skipStart: true });
+    phone = phoneContext;
+    const token = await apiToken(phone.context.request, MEMBER);
+    const posted = await phone.context.request.post('/api/postsupplybuydata', {
+      headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: token },
+      data: {
+        type: 1,
+        kname,
+        unit: '吨',
+        price: '5000',
+        nums: '10',
+        content: '求购，请联系。',
+        img: '',
+        op: 'add',
+      },
+    });
+    expect((await posted.json()).code).toBe('0000');
+
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '供求审核' }).click();
+    const card = page.locator('.offer').filter({ hasText: kname });
+    await card.waitFor();
+    await settle(page);
+    await screenshot(page, 'console-review');
+    await card.getByRole('button', { name: '拒绝' }).click();
+    await page.getByPlaceholder('请填写拒绝原因（100字以内）').fill('缺少规格和交货地');
+    await page.getByRole('dialog').getByRole('button', { name: '拒绝' }).click();
+    await page.getByText('已拒绝').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+
+    await phoneSignIn(phone.page, MEMBER);
+    await phone.page.goto('/qgList?type=1');
+    await phone.page.getByRole('tab', { name: '审核拒绝' }).click();
+    const mine = phone.page.locator('.offer-item').filter({ hasText: kname });
+    await expect.poll(() => mine.textContent()).toContain('拒绝原因：缺少规格和交货地');
+    await screenshot(phone.page, 'console-phone-rejected');
+  });
+
+  it('a non-member asks for a trial, an operator approves it, and the article reads whole', async () => {
+    phone = await openJourney({ skipStart: true });
+    const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const request = phone.context.request;
+    const aid = Date.now();
+    const sms = await request.post('/api/requestdx', {
+      headers: { 'content-type': 'application/json', astokenid: String(aid) },
+      data: { aid, mobile },
+    });
+    expect((await sms.json()).code).toBe('0000');
+    let code: string | undefined;
+    await expect
+      .poll(
+        () =>
+          (code = readDb<{ code: string }>(
+            'SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC',
+            mobile,
+          )?.code),
+      )
+      .toMatch(/^\d{6}$/);
+    const reg = await request.post('/api/onregister', {
+      headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: '' },
+      data: { truename: '试用读者', mobile, passwd: PASSWORD, smscode: code },
+    });
+    expect((await reg.json()).code).toBe('0000');
+
+    const article = readDb<{ id: number; title: string }>(
+      "SELECT id, title FROM news WHERE members_only = 1 AND channel = 'tcl' ORDER BY id LIMIT 1",
+    );
+    const query = new URLSearchParams({
+      id: String(article!.id),
+      title: article!.title,
+      channel: 'tcl',
+      menuname: '行业资讯',
+    });
+    await phoneSignIn(phone.page, mobile);
+    await phone.page.goto(`/newsDetails?${query}`);
+    const line = phone.page.locator('.trial-line');
+    await expect.poll(() => line.textContent()).toContain('您当前账号未开通该频道会员');
+    expect(await phone.page.locator('.login-module').count()).toBe(1);
+    await phone.page.getByRole('button', { name: '申请试用' }).click();
+    await phone.page.getByText('申请已提交，客服将尽快为您开通').waitFor();
+    await screenshot(phone.page, 'console-phone-trial');
+
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '会员管理' }).click();
+    const requestRow = page.locator('.el-table__row').filter({ hasText: mobile });
+    await requestRow.waitFor();
+    await settle(page);
+    await screenshot(page, 'console-members');
+    await requestRow.getByRole('button', { name: /批准试用/ }).click();
+    await page.getByText('已批准').first().waitFor();
+    await page.getByPlaceholder('输入用户手机号').fill(mobile);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.getByText('试用读者').waitFor();
+    await settle(page);
+    await screenshot(page, 'console-members-found');
+
+    const whole = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await phone.page.reload();
+    expect((await (await whole).json()).code).toBe('0000');
+    await expect.poll(() => phone!.page.locator('.login-module').count()).toBe(0);
+    expect(await phone.page.locator('.trial-line').count()).toBe(0);
+
+    await page.getByRole('menuitem', { name: '操作记录' }).click();
+    await page.locator('.el-table__row').filter({ hasText: mobile }).first().waitFor();
+    await settle(page);
+    await screenshot(page, 'console-audit');
+    await page.getByRole('menuitem', { name: '行情导入' }).click();
+    await page.getByText('上传 CSV 或 XLSX 文件').waitFor();
+    await screenshot(page, 'console-import');
+  });
+});
