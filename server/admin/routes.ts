@@ -1,7 +1,7 @@
 // The desk's operations, all under /api/admin/. Each names the right it needs; the session, the CSRF
 // token and the role are checked before the handler runs, so a refused call writes nothing. Operator
 // cookies are scoped to this path and app tokens are never read here.
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
 import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
