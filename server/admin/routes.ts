@@ -86,7 +86,10 @@ function reportSummary(report: PriceReport): string {
   const changed = report.outcomes.filter((o) => o.status === 'change');
   const shown = changed
     .slice(0, 30)
-    .map((o) => `${o.id} ${o.day} ${o.replaces || o.previous || '无'} → ${o.price}`)
+    .map(
+      (o) =>
+        `${o.kname} ${o.specs} ${o.origin}（${o.id}）${o.day} ${o.replaces || o.previous || '无'} → ${o.price}`,
+    )
     .join('；');
   return `${changed.length}条${changed.length > 30 ? `（前30条）` : ''}：${shown}`;
 }
