@@ -61,9 +61,7 @@ export type RegisterRequest = Contract.RegisterRequest;
 export type SmsCodeRequest = Contract.SmsCodeRequest;
 export type TokenCheckRequest = Contract.TokenCheckRequest;
 
-export interface TrialRequest {
-  channel: string;
-}
+export type TrialRequest = Contract.TrialRequest;
 
 // ---- content ----
 
