@@ -7,7 +7,6 @@ import type { Context } from './context.ts';
 import { dropToken } from './db/accounts.ts';
 import * as repo from './db/identity.ts';
 import type { UserTable } from './db/schema.ts';
-import { adminDb } from './admin/schema.ts';
 import { sha256 } from './security.ts';
 
 /** A user as the service sees them: the stored row and, when the desk keeps them, per-channel end days. */
@@ -46,11 +45,7 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
 
 /** Adds the per-channel end days the membership desk keeps; accounts it never touched have none. */
 export async function withMembershipEnds(ctx: Context, user: User): Promise<User> {
-  const rows = await adminDb(ctx.db)
-    .selectFrom('memberships')
-    .select(['channel', 'end_date'])
-    .where('user_id', '=', user.id)
-    .execute();
+  const rows = await repo.membershipEnds(ctx.db, user.id);
   if (!rows.length) return user;
   const ends: Partial<Record<Channel, string>> = {};
   for (const r of rows) if (isChannel(r.channel)) ends[r.channel] = r.end_date;

@@ -1,6 +1,7 @@
 // Queries behind who is calling and the counted limits: a sign-in token's user, and the events that
 // limits count (failed sign-ins, SMS sent, offers posted), each by kind and subject.
 import type { Db } from './schema.ts';
+import { adminDb } from '../admin/schema.ts';
 
 /** The user of a token (looked up by its hash), with the token's own times. */
 export const tokenUser = (db: Db, tokenHash: string) =>
@@ -72,3 +73,11 @@ export async function prune(
     )
     .execute();
 }
+
+/** The per-channel end days the membership desk keeps for a user; none for accounts it never touched. */
+export const membershipEnds = (db: Db, userId: number) =>
+  adminDb(db)
+    .selectFrom('memberships')
+    .select(['channel', 'end_date'])
+    .where('user_id', '=', userId)
+    .execute();
