@@ -100,7 +100,10 @@ async function settle(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 })
     .toBe(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // An animation cancelled on the way (a popup closed as it opens) rejects its promise: it has ended too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 async function toastText(page: Page): Promise<string> {
