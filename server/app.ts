@@ -201,8 +201,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
   });
 
-  app.get('/files/demo/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  app.get<{ Params: { name: string } }>('/files/demo/:name', async (req, reply) => {
+    const { name } = req.params;
     const svg = demoPicture(name);
     if (svg === null) return reply.code(404).send(envelope('0404', '文件不存在'));
     return reply
@@ -212,8 +212,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .send(svg);
   });
 
-  app.get('/files/u/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  app.get<{ Params: { name: string } }>('/files/u/:name', async (req, reply) => {
+    const { name } = req.params;
     const found = uploadedFile(uploadDir, name);
     if (!found) return reply.code(404).send(envelope('0404', '文件不存在'));
     let bytes: Buffer;
