@@ -14,11 +14,12 @@ import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { ReadCache } from './cache.ts';
-import { systemClock, type Clock } from './clock.ts';
+import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
 import { openWithWatch } from './db/open.ts';
 import { createSchema, type Db } from './db/schema.ts';
 import { seed } from './db/seed.ts';
+import { catchUpDemoDays } from './db/demoDay.ts';
 import { pruneExpired } from './identity.ts';
 import { DEFAULT_ADMIN_LIMITS, type AdminLimits, type AdminSettings } from './admin/auth.ts';
 import { seedDemoOperator } from './admin/demo.ts';
@@ -27,6 +28,7 @@ import { createAdminSchema } from './admin/schema.ts';
 import { registerTrial } from './admin/trial.ts';
 import { CONTENT_TYPES, demoPicture, uploadedFile } from './pictures.ts';
 import { registerAccounts } from './routes/accounts.ts';
+import { registerAnalysis } from './routes/analysis.ts';
 import { registerCapacity } from './routes/capacity.ts';
 import { registerContent } from './routes/content.ts';
 import { registerMeetings } from './routes/meetings.ts';
@@ -109,6 +111,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
     if (options.demoOperator) await seedDemoOperator(db, clock.now(), options.demoPassword ?? 'Quenor2026');
   }
+  // Started on a later day than the last quotations: the demo's prices move on to today.
+  await catchUpDemoDays(db, chinaDay(clock.now()), clock.now());
 
   const smsSender: SmsSender =
     typeof options.smsSender === 'object'
@@ -198,6 +202,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registerAccounts(api, ctx);
     registerTrial(api, ctx);
     registerAdmin(api, ctx, adminSettings);
+    registerAnalysis(api, ctx);
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
   });
 

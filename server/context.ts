@@ -99,6 +99,8 @@ export const CODES = {
   staleRequest: '1014',
   postThrottled: '1015',
   smsFailed: '1016',
+  notMember: '1017',
+  alertLimit: '1018',
 } as const;
 
 /**

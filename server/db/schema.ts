@@ -212,6 +212,37 @@ export interface MeetingTable {
   orderid: number;
 }
 
+/** A member's price alert: "above" / "below" a price, or a day's "move" beyond a percentage. */
+export interface PriceAlertTable {
+  id: Generated<number>;
+  user_id: number;
+  price_id: string;
+  kind: string;
+  level: number;
+  /** 1 while waiting for a crossing; 0 after it fired, until the price goes back. */
+  armed: number;
+  created_at: number;
+}
+
+/** What a user is told: a fired price alert, or an approved offer matching a favourite's product name. */
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "price", "supply" or "demand". */
+  kind: string;
+  channel: string;
+  price_id: string;
+  alert_kind: string;
+  level: number | null;
+  value: number | null;
+  day: string;
+  offer_id: number | null;
+  kname: string;
+  created_at: number;
+  /** 0 while unread. */
+  read_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -232,6 +263,8 @@ export interface Database {
   capacity_rows: CapacityRowTable;
   offers: OfferTable;
   meetings: MeetingTable;
+  price_alerts: PriceAlertTable;
+  notices: NoticeTable;
 }
 
 export type Db = Kysely<Database>;
@@ -499,5 +532,53 @@ export async function createSchema(db: Db): Promise<void> {
     .addColumn('moments', 'text', (c) => c.notNull())
     .addColumn('linkphone', 'text', (c) => c.notNull())
     .addColumn('orderid', 'integer', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('price_alerts')
+    .ifNotExists()
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('price_id', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('level', 'real', (c) => c.notNull())
+    .addColumn('armed', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('price_alerts_price')
+    .ifNotExists()
+    .on('price_alerts')
+    .column('price_id')
+    .execute();
+  await db.schema
+    .createIndex('price_alerts_user')
+    .ifNotExists()
+    .on('price_alerts')
+    .column('user_id')
+    .execute();
+
+  await db.schema
+    .createTable('notices')
+    .ifNotExists()
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('price_id', 'text', (c) => c.notNull())
+    .addColumn('alert_kind', 'text', (c) => c.notNull())
+    .addColumn('level', 'real')
+    .addColumn('value', 'real')
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('offer_id', 'integer')
+    .addColumn('kname', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('read_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('notices_user')
+    .ifNotExists()
+    .on('notices')
+    .columns(['user_id', 'read_at'])
     .execute();
 }

@@ -46,7 +46,7 @@ function money(value: number): string {
   return value.toFixed(2);
 }
 
-function roundPrice(value: number, base: number): number {
+export function roundPrice(value: number, base: number): number {
   if (base < 10) return Math.round(value * 100) / 100;
   const step = base >= 20000 ? 500 : base >= 5000 ? 50 : 10;
   return Math.round(value / step) * step;

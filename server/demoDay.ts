@@ -1,0 +1,35 @@
+// `npm run demo-day`: adds the next day of demo quotations to the database at DB_FILE (the day after the
+// latest one), through the price entry, so that price alerts and their notices can be seen at work.
+import fs from 'node:fs';
+import { addDays } from './clock.ts';
+import { readConfig } from './config.ts';
+import { latestDemoDay, stepDemoDay } from './db/demoDay.ts';
+import { openDatabase } from './db/open.ts';
+import { createSchema } from './db/schema.ts';
+
+export async function demoDay(dbFile: string, now: number, out: (line: string) => void): Promise<number> {
+  if (!fs.existsSync(dbFile)) {
+    out(`数据库不存在: ${dbFile}`);
+    return 1;
+  }
+  const db = openDatabase(dbFile);
+  try {
+    await createSchema(db);
+    const latest = await latestDemoDay(db);
+    if (!latest) {
+      out('没有报价。');
+      return 1;
+    }
+    const day = addDays(latest, 1);
+    const result = await stepDemoDay(db, day, now);
+    out(`${day}: 已写入 ${result.stored} 条报价，触发 ${result.notices} 条价格提醒。`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const code = await demoDay(readConfig().dbFile, Date.now(), (line) => console.log(line));
+  process.exit(code);
+}

@@ -1,0 +1,150 @@
+// The one way a new price enters the service: the day's value goes into the quotation's history, the
+// quotation's current and previous price follow the latest two days, and the price alerts of that
+// quotation are weighed against the new value. The console's price desk, the price import and the demo
+// content's day step all store through here, so no price can arrive without its alerts being evaluated.
+import type { Db } from './db/schema.ts';
+
+export type AlertKind = 'above' | 'below' | 'move';
+export const ALERT_KINDS: readonly AlertKind[] = ['above', 'below', 'move'];
+
+export interface PriceEntry {
+  /** The quotation's id. */
+  id: string;
+  /** YYYY-MM-DD. */
+  day: string;
+  price: number;
+}
+
+export interface StoredPrices {
+  stored: number;
+  /** Entries refused because their quotation does not exist or the value is no positive number. */
+  refused: PriceEntry[];
+  /** Notices written for fired alerts. */
+  notices: number;
+}
+
+/**
+ * Whether the alert's condition holds for a value. "above" and "below" are strict: a price that only
+ * touches the level has not crossed it. "move" compares with the previous stored price of the quotation
+ * (the one before, however many days lie between) and holds beyond the percentage either way.
+ */
+export function conditionHolds(
+  kind: AlertKind,
+  level: number,
+  value: number,
+  previous: number | undefined,
+): boolean {
+  if (kind === 'above') return value > level;
+  if (kind === 'below') return value < level;
+  if (previous === undefined || previous === 0) return false;
+  return (Math.abs(value - previous) / previous) * 100 > level;
+}
+
+/**
+ * An alert fires once when its condition comes to hold and is then disarmed; it is armed again by the
+ * first stored price for which the condition no longer holds.
+ */
+export function weighAlert(armed: boolean, holds: boolean): { fires: boolean; armed: boolean } {
+  if (armed && holds) return { fires: true, armed: false };
+  if (!armed && !holds) return { fires: false, armed: true };
+  return { fires: false, armed };
+}
+
+const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDay(value: string): boolean {
+  return (
+    DAY_SHAPE.test(value) &&
+    !Number.isNaN(Date.parse(`${value}T00:00:00Z`)) &&
+    new Date(`${value}T00:00:00Z`).toISOString().startsWith(value)
+  );
+}
+
+/**
+ * Stores the entries, each in its own transaction (one bad entry of an import refuses only itself), in
+ * the order given. `now` stamps the notices.
+ */
+export async function storePrices(
+  db: Db,
+  entries: readonly PriceEntry[],
+  now: number,
+): Promise<StoredPrices> {
+  const result: StoredPrices = { stored: 0, refused: [], notices: 0 };
+  for (const entry of entries) {
+    if (!isDay(entry.day) || !Number.isFinite(entry.price) || entry.price <= 0) {
+      result.refused.push(entry);
+      continue;
+    }
+    const notices = await db.transaction().execute(async (trx) => {
+      const quotation = await trx
+        .selectFrom('prices')
+        .select(['id', 'channel', 'kname', 'inputdate'])
+        .where('id', '=', entry.id)
+        .executeTakeFirst();
+      if (!quotation) return null;
+      await trx
+        .insertInto('price_history')
+        .values({ price_id: entry.id, day: entry.day, value: entry.price })
+        .onConflict((oc) => oc.columns(['price_id', 'day']).doUpdateSet({ value: entry.price }))
+        .execute();
+      const [latest, before] = await trx
+        .selectFrom('price_history')
+        .select(['day', 'value'])
+        .where('price_id', '=', entry.id)
+        .orderBy('day', 'desc')
+        .limit(2)
+        .execute();
+      await trx
+        .updateTable('prices')
+        .set({ price: latest.value, old_price: (before ?? latest).value, inputdate: latest.day })
+        .where('id', '=', entry.id)
+        .execute();
+      // A correction of an older day changes the history, not what the quotation stands at now.
+      if (latest.day !== entry.day) return 0;
+      const alerts = await trx
+        .selectFrom('price_alerts')
+        .selectAll()
+        .where('price_id', '=', entry.id)
+        .execute();
+      let fired = 0;
+      for (const alert of alerts) {
+        const kind = alert.kind as AlertKind;
+        const holds = conditionHolds(kind, alert.level, entry.price, before?.value);
+        const next = weighAlert(alert.armed === 1, holds);
+        if (next.armed !== (alert.armed === 1))
+          await trx
+            .updateTable('price_alerts')
+            .set({ armed: next.armed ? 1 : 0 })
+            .where('id', '=', alert.id)
+            .execute();
+        if (!next.fires) continue;
+        fired += 1;
+        await trx
+          .insertInto('notices')
+          .values({
+            user_id: alert.user_id,
+            kind: 'price',
+            channel: quotation.channel,
+            price_id: entry.id,
+            alert_kind: kind,
+            level: alert.level,
+            value: entry.price,
+            day: entry.day,
+            offer_id: null,
+            kname: quotation.kname,
+            created_at: now,
+            read_at: 0,
+          })
+          .execute();
+      }
+      return fired;
+    });
+    if (notices === null) {
+      result.refused.push(entry);
+      continue;
+    }
+    result.stored += 1;
+    result.notices += notices;
+  }
+  return result;
+}
