@@ -11,6 +11,7 @@ import { connectTransport } from './app/connect';
 import { createQnRouter } from './app/router';
 import { installRootFont } from './app/rootFont';
 import { useQnStore } from './store';
+import { installUnread } from './app/unread';
 
 async function start(): Promise<void> {
   const pinia = createPinia();
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   // Installing the router runs the first navigation, which the guard sends to the start page.
   app.use(router);
   app.mount('#app');
+  installUnread();
 }
 
 void start();

@@ -59,6 +59,8 @@ export const ROUTE_TABLE = {
   changePsd: { title: '修改密码', nav: true },
   start: { title: '启动页' },
   register: { title: '自助注册', nav: true },
+  analysis: { title: '行情分析', loginPage: true },
+  notices: { title: '我的提醒', nav: true, loginPage: true },
 } as const satisfies Record<string, QnRouteMeta>;
 
 export type RouteName = keyof typeof ROUTE_TABLE;

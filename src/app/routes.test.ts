@@ -36,6 +36,8 @@ const TABLE: Row[] = [
   ['changePsd', '修改密码', F, _, _, _, F, T, F],
   ['start', '启动页', F, _, _, _, F, F, F],
   ['register', '自助注册', F, _, _, _, F, T, F],
+  ['analysis', '行情分析', F, _, _, _, F, F, T],
+  ['notices', '我的提醒', F, _, _, _, F, T, T],
 ];
 
 const named = (routes: RouteRecordRaw[]) => routes.filter((r) => r.name !== undefined);

@@ -125,3 +125,58 @@ export function capacityOptions(data: Partial<CapacityChartData>): CapacityOptio
       : [bar(values(data.y1), ACCENT)],
   };
 }
+
+export interface DrawnSeries {
+  name: string;
+  colour: string;
+  values: (number | null)[];
+}
+
+/**
+ * The analysis chart: one line per series over the shown days (prices, or change in percent when
+ * quotations are compared). Missing values stay gaps. Pinch zooms; a finger moving over the chart reads
+ * values instead of panning, so the inside zoom does not move on drag.
+ */
+export function analysisOptions(
+  days: readonly string[],
+  list: readonly DrawnSeries[],
+  percent: boolean,
+): TrendOption {
+  const numbers = list.flatMap((s) => s.values.filter((v): v is number => v !== null));
+  const bounds = !percent && numbers.length ? trendBounds(numbers) : undefined;
+  const single = list.length === 1;
+  return {
+    animation: false,
+    grid: { left: 46, top: 16, right: 16, bottom: 28 },
+    xAxis: {
+      type: 'category',
+      data: [...days],
+      boundaryGap: false,
+      axisTick: { show: false },
+      axisLabel: { fontSize: 10, hideOverlap: true, formatter: (d: string) => d.slice(5) },
+    },
+    yAxis: {
+      type: 'value',
+      scale: true,
+      min: bounds?.min,
+      max: bounds?.max,
+      axisTick: { show: false },
+      axisLine: { show: false },
+      axisLabel: { fontSize: 10, formatter: percent ? (v: number) => `${v}%` : undefined },
+      splitLine: { lineStyle: { color: '#F0F0F0' } },
+    },
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, moveOnMouseMove: false, zoomOnMouseWheel: true }],
+    series: list.map((s) => ({
+      type: 'line',
+      name: s.name,
+      data: s.values.map((v) => (v === null ? '-' : v)),
+      connectNulls: false,
+      showSymbol: false,
+      symbol: 'none',
+      lineStyle: { color: s.colour, width: single ? 1.5 : 1.2 },
+      itemStyle: { color: s.colour },
+      areaStyle: single ? { color: AREA_GRADIENT, opacity: 0.35 } : undefined,
+      emphasis: { disabled: true },
+    })),
+  };
+}

@@ -8,7 +8,10 @@ import { CanvasRenderer } from 'echarts/renderers';
 
 use([LineChart, BarChart, GridSimpleComponent, TitleComponent, DataZoomInsideComponent, CanvasRenderer]);
 
-export type Chart = Pick<EChartsType, 'setOption' | 'resize' | 'dispose'>;
+export type Chart = Pick<
+  EChartsType,
+  'setOption' | 'resize' | 'dispose' | 'convertFromPixel' | 'convertToPixel' | 'on' | 'getOption'
+>;
 
 /** A chart in the element, drawn with the option. */
 export function drawChart(element: HTMLElement, option: EChartsCoreOption): Chart {

@@ -5,7 +5,16 @@ import type { EChartsCoreOption } from 'echarts/core';
 import type { Chart } from './charts';
 import { loadCharts } from './loadCharts';
 
-export function useChart(element: Ref<HTMLElement | null>, option: Ref<EChartsCoreOption | undefined>): void {
+export interface DrawnChart {
+  /** The chart once drawn, for widgets that read positions from it. */
+  current(): Chart | undefined;
+}
+
+export function useChart(
+  element: Ref<HTMLElement | null>,
+  option: Ref<EChartsCoreOption | undefined>,
+  drawn?: (chart: Chart, first: boolean) => void,
+): DrawnChart {
   let chart: Chart | undefined;
   let gone = false;
 
@@ -21,8 +30,10 @@ export function useChart(element: Ref<HTMLElement | null>, option: Ref<EChartsCo
     }
     if (gone || !element.value || option.value !== next) return;
     try {
+      const first = !chart;
       if (chart) chart.setOption(next, true);
       else chart = charts.drawChart(element.value, next);
+      drawn?.(chart, first);
     } catch {
       // A surface that cannot draw leaves the area blank rather than breaking the screen.
     }
@@ -40,4 +51,5 @@ export function useChart(element: Ref<HTMLElement | null>, option: Ref<EChartsCo
     chart?.dispose();
     chart = undefined;
   });
+  return { current: () => chart };
 }

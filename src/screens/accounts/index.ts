@@ -6,4 +6,5 @@ export const screens: ScreenLoaders = {
   person: () => import('./PersonPage.vue'),
   changePsd: () => import('./ChangePsdPage.vue'),
   register: () => import('./RegisterPage.vue'),
+  notices: () => import('./NoticesPage.vue'),
 };

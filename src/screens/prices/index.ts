@@ -5,4 +5,5 @@ export const screens: ScreenLoaders = {
   pricepart: () => import('./PricePartPage.vue'),
   priceDetail: () => import('./PriceDetailPage.vue'),
   priceQs: () => import('./PriceQsPage.vue'),
+  analysis: () => import('./AnalysisPage.vue'),
 };

@@ -1,0 +1,251 @@
+// The analysis screen and price alerts: a member opens the analysis from the trend, switches periods,
+// reads a day by touch, compares quotations, exports the CSV, sets a "高于" alert, and after a new day
+// of prices the notice is in "我的提醒". The journey runs against a service of its own, since the new day
+// moves every quotation.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { addDays } from '../server/clock.ts';
+import { demoNextPrice, latestDemoDay } from '../server/db/demoDay.ts';
+import { openDatabase } from '../server/db/open.ts';
+import { connectBrowser, PHONE, screenshot } from './harness.ts';
+import { startService, type RunningService } from './service.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MEMBER = '13800000001';
+const PASSWORD = 'Quenor2026';
+
+interface History {
+  kname: string;
+  specs: string;
+  x: string[];
+  y: number[];
+}
+
+function answerOf(page: Page, operation: string): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${operation}`);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, name);
+}
+
+/** A tcl quotation whose next demo day rises, with what it stands at and what it will stand at. */
+async function risingQuotation(dbFile: string) {
+  const db = openDatabase(dbFile);
+  try {
+    const next = addDays(await latestDemoDay(db), 1);
+    const rows = await db
+      .selectFrom('prices')
+      .select(['id', 'cat_id', 'price'])
+      .where('channel', '=', 'tcl')
+      .orderBy('orderid')
+      .execute();
+    const found = rows
+      .map((r) => ({ ...r, next: demoNextPrice(r.id, next, r.price) }))
+      .find((r) => r.next > r.price);
+    if (!found) throw new Error('no quotation rises on the next demo day');
+    return { ...found, day: next };
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('analysis and price alerts', () => {
+  let service: RunningService;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    service = await startService();
+    const browser = await connectBrowser();
+    context = await browser.newContext({
+      baseURL: service.baseURL,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      acceptDownloads: true,
+    });
+    await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
+    page = await context.newPage();
+    page.on('pageerror', (err) => errors.push(String(err)));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await service?.stop();
+  });
+
+  it('reads, compares and exports a quotation, and tells of a crossed "高于" alert', async () => {
+    const quotation = await risingQuotation(service.dbFile);
+
+    await page.goto('/login?path=person');
+    await page.locator('input[name="umobile"]').fill(MEMBER);
+    await page.locator('input[name="upasswd"]').fill(PASSWORD);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/person$/);
+
+    // From the detail to the trend, and from the trend to the analysis.
+    await page.goto(`/priceDetail?channel=tcl&id=${quotation.id}&catId=${quotation.cat_id}`);
+    await page.locator('.price-detail__kname').filter({ hasText: /\S/ }).waitFor();
+    await shoot(page, 'analysis-entry-detail');
+    await page.getByRole('button', { name: '走势图' }).click();
+    await page.waitForURL(/\/priceQs\?/);
+    await page.locator('[data-testid="trend-chart"] canvas').waitFor();
+    await shoot(page, 'analysis-entry-trend');
+    const history = answerOf(page, 'getpricehistory');
+    await page.getByTestId('to-analysis').click();
+    await page.waitForURL(/\/analysis\?channel=tcl&id=/);
+    const answer = (await (await history).json()) as { code: string; data: History };
+    expect(answer.code).toBe('0000');
+    const { x, y } = answer.data;
+    await expect.poll(() => page.getByTestId('analysis-name').textContent()).toContain(answer.data.kname);
+
+    // Periods: the figures are those of the days shown.
+    const figureTexts = () =>
+      page.getByTestId('period-figures').locator('.analysis-stats__value').allTextContents();
+    const expected = (fromIndex: number) => {
+      const shown = y.slice(fromIndex);
+      return [Math.max(...shown).toFixed(2), Math.min(...shown).toFixed(2)];
+    };
+    const last = x[x.length - 1];
+    const monthBack = (months: number) => {
+      const d = new Date(`${last}T00:00:00Z`);
+      const t = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - months, 1));
+      const end = new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth() + 1, 0)).getUTCDate();
+      t.setUTCDate(Math.min(d.getUTCDate(), end));
+      return x.findIndex((day) => day >= t.toISOString().slice(0, 10));
+    };
+    await expect.poll(async () => (await figureTexts()).slice(0, 2)).toEqual(expected(monthBack(3)));
+    await page.getByRole('tab', { name: '1月' }).click();
+    await expect.poll(async () => (await figureTexts()).slice(0, 2)).toEqual(expected(monthBack(1)));
+    await page.getByRole('tab', { name: '全部' }).click();
+    await expect.poll(async () => (await figureTexts()).slice(0, 2)).toEqual(expected(0));
+    await page.getByRole('tab', { name: '1月' }).click();
+    await shoot(page, 'analysis-member');
+
+    // A touch near the right end reads the last day; the line stays after the finger lifts.
+    const chart = page.getByTestId('analysis-chart');
+    const box = (await chart.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 17, box.y + box.height / 2);
+    await expect.poll(() => page.getByTestId('readout').textContent()).toContain(last);
+    expect(await page.getByTestId('readout').textContent()).toContain(y[y.length - 1].toFixed(2));
+    await expect(page.getByTestId('readout-line').isVisible()).resolves.toBe(true);
+    await page.touchscreen.tap(box.x + 50, box.y + box.height / 2);
+    const firstShown = x[monthBack(1)];
+    await expect.poll(() => page.getByTestId('readout').textContent()).toContain(firstShown);
+    await shoot(page, 'analysis-readout');
+
+    // Compare with two more quotations found by name; one tap removes one again.
+    const comparedNames: string[] = [];
+    for (const word of ['碳酸锂', '废钢']) {
+      await page.getByTestId('compare').click();
+      const found = answerOf(page, 'searchpricelist');
+      await page.getByTestId('compare-search').fill(word);
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      expect((await (await found).json()) as { code: string }).toMatchObject({ code: '0000' });
+      const row = page.locator('.compare-picker__row').first();
+      comparedNames.push((await row.locator('.compare-picker__name').textContent())!.trim().split(' ')[0]);
+      const added = answerOf(page, 'getpricehistory');
+      await row.click();
+      expect(((await (await added).json()) as { code: string }).code).toBe('0000');
+      await page.locator('.compare-picker').waitFor({ state: 'hidden' });
+    }
+    const legend = page.getByTestId('legend').locator('.analysis-legend__item');
+    await expect.poll(() => legend.count()).toBe(3);
+    await page.touchscreen.tap(box.x + box.width - 17, box.y + box.height / 2);
+    await expect.poll(() => page.getByTestId('readout').locator('.analysis-readout__value').count()).toBe(3);
+    expect(await page.getByTestId('readout').textContent()).toMatch(/%/);
+    await shoot(page, 'analysis-compare');
+
+    // The export holds what is shown: three series, a line per day.
+    const download = page.waitForEvent('download');
+    await page.getByTestId('export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^${answer.data.kname}.*_1月_.*\\.csv$`));
+    const saved = path.join(service.dataDir, 'export.csv');
+    await file.saveAs(saved);
+    const csv = fs.readFileSync(saved, 'utf8');
+    expect(csv.charCodeAt(0)).toBe(0xfeff);
+    const lines = csv.slice(1).trimEnd().split('\r\n');
+    expect(lines[0]).toBe(['产品', answer.data.kname, ...comparedNames].join(','));
+    expect(lines.slice(1, 5).map((l) => l.split(',')[0])).toEqual(['规格', '产地', '单位', '日期']);
+    const dayLines = lines.slice(5);
+    expect(dayLines.length).toBeGreaterThanOrEqual(x.length - monthBack(1));
+    expect(dayLines.at(-1)?.startsWith(`${last},${y[y.length - 1].toFixed(2)},`)).toBe(true);
+
+    await legend.nth(2).getByRole('button').click();
+    await expect.poll(() => legend.count()).toBe(2);
+
+    // A "高于" alert between today's price and the next day's.
+    const level = ((quotation.price + quotation.next) / 2).toFixed(2);
+    await page.getByRole('radio', { name: '高于' }).click();
+    await page.getByTestId('alert-level').fill(level);
+    const set = answerOf(page, 'addmyalert');
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    expect(((await (await set).json()) as { code: string }).code).toBe('0000');
+    await expect.poll(() => page.locator('.alert-panel__text').allTextContents()).toContain(`高于 ${level}`);
+    await shoot(page, 'analysis-alert');
+
+    // A new day of prices is stored; opening the app again asks for the unread count.
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/demoDay.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, DB_FILE: service.dbFile },
+    });
+    await page.goto('/person');
+    await expect.poll(() => page.getByTestId('unread').textContent()).toBe('1');
+    await shoot(page, 'person-unread');
+    await page.locator('.row-notices').click();
+    await page.waitForURL(/\/notices$/);
+    const notice = page.getByTestId('notice').first();
+    await expect.poll(() => notice.textContent()).toContain(`高于 ${level}`);
+    expect(await notice.textContent()).toContain(quotation.next.toFixed(2));
+    expect(await notice.textContent()).toContain(quotation.day);
+    await shoot(page, 'notices');
+    await notice.click();
+    await page.waitForURL(new RegExp(`/analysis\\?channel=tcl&id=${quotation.id}$`));
+    await page.goBack();
+    await expect.poll(() => page.locator('.notice--unread').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a guest the masked figures and the sign-in, and exports nothing', async () => {
+    const guest = await context
+      .browser()!
+      .newContext({ baseURL: service.baseURL, viewport: PHONE, isMobile: true, hasTouch: true });
+    try {
+      await guest.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
+      const p = await guest.newPage();
+      const db = openDatabase(service.dbFile);
+      const { id } = await db
+        .selectFrom('prices')
+        .select('id')
+        .where('channel', '=', 'dc')
+        .executeTakeFirstOrThrow()
+        .finally(() => db.destroy());
+      const history = answerOf(p, 'getpricehistory');
+      await p.goto(`/analysis?channel=dc&id=${id}`);
+      const answer = (await (await history).json()) as {
+        code: string;
+        data: { y: unknown[]; price: string };
+      };
+      expect([answer.code, answer.data.y, answer.data.price]).toEqual(['0009', [], '--']);
+      await p.locator('.login-prompt').waitFor();
+      expect(await p.getByTestId('period-figures').textContent()).not.toMatch(/\d/);
+      let downloaded = false;
+      p.on('download', () => (downloaded = true));
+      await p.getByTestId('export').click();
+      await expect.poll(() => p.locator('.van-toast').textContent()).toBe('请登录后查看走势');
+      expect(downloaded).toBe(false);
+      await screenshot(p, 'analysis-guest');
+    } finally {
+      await guest.close();
+    }
+  });
+});
