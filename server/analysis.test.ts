@@ -410,3 +410,29 @@ describe('the offer notice', () => {
     }
   });
 });
+
+it('prices entered in the running service show at once, though list answers are kept for a while', async () => {
+  const list = async () =>
+    rows((await svc.call('getchannelpricelist', { channel: 'dc' }, as(tokens.all))).data).find(
+      (r) => r.id === dcId,
+    );
+  const before = await list();
+  const { inputdate } = await svc.app.db
+    .selectFrom('prices')
+    .select('inputdate')
+    .where('id', '=', dcId)
+    .executeTakeFirstOrThrow();
+  const result = await svc.app.enterPrices([
+    { id: dcId, day: addDays(inputdate, 1), price: 12345 },
+    { id: 'nope', day: addDays(inputdate, 1), price: 1 },
+    { id: dcId, day: 'tomorrow', price: 1 },
+    { id: dcId, day: addDays(inputdate, 1), price: -5 },
+  ]);
+  expect([result.stored, result.refused.length]).toEqual([1, 3]);
+  const after = await list();
+  expect([after?.price, after?.oldPrice, after?.inputdate]).toEqual([
+    '12345.00',
+    before?.price,
+    addDays(inputdate, 1),
+  ]);
+});

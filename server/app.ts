@@ -26,6 +26,7 @@ import { seedDemoOperator } from './admin/demo.ts';
 import { registerAdmin } from './admin/routes.ts';
 import { createAdminSchema } from './admin/schema.ts';
 import { registerTrial } from './admin/trial.ts';
+import { enterPrices, type PriceEntry, type StoredPrices } from './priceEntry.ts';
 import { CONTENT_TYPES, demoPicture, uploadedFile } from './pictures.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerAnalysis } from './routes/analysis.ts';
@@ -67,6 +68,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database, for the operator command and tests. */
     db: Db;
+    /** Stores new prices, weighs their alerts and refreshes the answers that show them. */
+    enterPrices(entries: readonly PriceEntry[]): Promise<StoredPrices>;
   }
 }
 
@@ -286,6 +289,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   pruner.unref();
 
   app.decorate('db', db);
+  app.decorate('enterPrices', (entries: readonly PriceEntry[]) => enterPrices(ctx, entries));
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await db.destroy();

@@ -2,6 +2,7 @@
 // quotation's current and previous price follow the latest two days, and the price alerts of that
 // quotation are weighed against the new value. The console's price desk, the price import and the demo
 // content's day step all store through here, so no price can arrive without its alerts being evaluated.
+import type { Context } from './context.ts';
 import type { Db } from './db/schema.ts';
 
 export type AlertKind = 'above' | 'below' | 'move';
@@ -146,5 +147,20 @@ export async function storePrices(
     result.stored += 1;
     result.notices += notices;
   }
+  return result;
+}
+
+/**
+ * Prices entered inside the running service (the console's price desk, an import it runs): stored as
+ * above, then the shared answers that show prices are dropped so the next reader sees them at once.
+ * Another process (an import command against the database file) calls `storePrices` alone: its commit
+ * empties the service's read cache by itself.
+ */
+export async function enterPrices(
+  ctx: Pick<Context, 'db' | 'clock' | 'cache'>,
+  entries: readonly PriceEntry[],
+): Promise<StoredPrices> {
+  const result = await storePrices(ctx.db, entries, ctx.clock.now());
+  for (const prefix of ['prices:', 'trend:', 'history:', 'latest:']) ctx.cache.drop(prefix);
   return result;
 }

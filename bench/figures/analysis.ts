@@ -18,7 +18,7 @@ function switchTo(page: Page, label: string): Promise<number> {
   return page.evaluate(
     (name) =>
       new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll<HTMLButtonElement>('.analysis-periods__tab')].find(
+        const tab = Array.from(document.querySelectorAll<HTMLButtonElement>('.analysis-periods__tab')).find(
           (b) => b.textContent?.trim() === name,
         );
         if (!tab) throw new Error(`no period ${name}`);
