@@ -4,6 +4,7 @@
 // client imports types only, so none of this reaches its bundle.
 import type { Static, TSchema } from '@sinclair/typebox';
 import { accounts } from './accounts';
+import { analysis } from './analysis';
 import { capacity } from './capacity';
 import { content } from './content';
 import { meetings } from './meetings';
@@ -17,6 +18,7 @@ export const OPERATIONS = {
   ...capacity,
   ...supply,
   ...meetings,
+  ...analysis,
 } as const;
 
 export type Operations = typeof OPERATIONS;
@@ -41,6 +43,7 @@ export interface Envelope<T> {
 }
 
 export * from './accounts';
+export * from './analysis';
 export * from './capacity';
 export * from './content';
 export * from './meetings';

@@ -2,11 +2,11 @@
 // quotation's current and previous price follow the latest two days, and the price alerts of that
 // quotation are weighed against the new value. The console's price desk, the price import and the demo
 // content's day step all store through here, so no price can arrive without its alerts being evaluated.
+import type { AlertKind } from '../contract/index.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db/schema.ts';
 
-export type AlertKind = 'above' | 'below' | 'move';
-export const ALERT_KINDS: readonly AlertKind[] = ['above', 'below', 'move'];
+export type { AlertKind };
 
 export interface PriceEntry {
   /** The quotation's id. */

@@ -155,3 +155,57 @@ export async function noticeApprovedOffer(db: Db, offerId: number, now: number):
     .execute();
   return told.length;
 }
+
+// ---- what the analysis screen reads ----
+
+/** The channel's quotation with that id, or nothing. */
+export const channelQuotation = (db: Db, channel: string, id: string) =>
+  db.selectFrom('prices').selectAll().where('id', '=', id).where('channel', '=', channel).executeTakeFirst();
+
+/** A quotation's days and values from `from` to `to`, both included. */
+export const historyBetween = (db: Db, id: string, from: string, to: string) =>
+  db
+    .selectFrom('price_history')
+    .select(['day', 'value'])
+    .where('price_id', '=', id)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .orderBy('day')
+    .execute();
+
+/** The day of a channel's newest quotation; empty for a channel without any. */
+export async function latestDay(db: Db, channel: string): Promise<string> {
+  const row = await db
+    .selectFrom('prices')
+    .select((eb) => eb.fn.max('inputdate').as('latest'))
+    .where('channel', '=', channel)
+    .executeTakeFirst();
+  return typeof row?.latest === 'string' ? row.latest : '';
+}
+
+/** Quotations of the channels whose product name, specification or origin holds the word, literally. */
+export function searchQuotations(db: Db, channels: string[], word: string, limit: number) {
+  let query = db.selectFrom('prices').selectAll().where('channel', 'in', channels);
+  if (word) {
+    // The word's own % and _ are no wildcards.
+    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb('kname', 'like', eb.val(pattern)),
+        eb('specs', 'like', eb.val(pattern)),
+        eb('origin', 'like', eb.val(pattern)),
+      ]),
+    );
+  }
+  return query.orderBy('orderid').limit(limit).execute();
+}
+
+/** The named quotations' descriptive fields. */
+export const describedQuotations = (db: Db, ids: string[]) =>
+  ids.length
+    ? db
+        .selectFrom('prices')
+        .select(['id', 'channel', 'kname', 'specs', 'origin', 'unit'])
+        .where('id', 'in', ids)
+        .execute()
+    : Promise.resolve([]);
