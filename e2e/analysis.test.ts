@@ -92,7 +92,9 @@ describe('analysis and price alerts', () => {
     await page.waitForURL(/\/person$/);
 
     // From the detail to the trend, and from the trend to the analysis.
+    const detail = answerOf(page, 'getchannelpricedetail');
     await page.goto(`/priceDetail?channel=tcl&id=${quotation.id}&catId=${quotation.cat_id}`);
+    expect(((await (await detail).json()) as { code: string }).code).toBe('0000');
     await page.locator('.price-detail__kname').filter({ hasText: /\S/ }).waitFor();
     await shoot(page, 'analysis-entry-detail');
     await page.getByRole('button', { name: '走势图' }).click();
