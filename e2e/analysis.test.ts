@@ -144,6 +144,26 @@ describe('analysis and price alerts', () => {
     await expect.poll(() => page.getByTestId('readout').textContent()).toContain(firstShown);
     await shoot(page, 'analysis-readout');
 
+    // Two fingers still pinch the chart open: the view narrows, and the right end is an earlier day.
+    const cdp = await context.newCDPSession(page);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(10) });
+    for (let d = 20; d <= 140; d += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.touchscreen.tap(box.x + box.width - 17, cy);
+    await expect
+      .poll(
+        async () => /\d{4}-\d{2}-\d{2}/.exec((await page.getByTestId('readout').textContent()) ?? '')?.[0],
+      )
+      .not.toBe(last);
+    const zoomedDay = /\d{4}-\d{2}-\d{2}/.exec((await page.getByTestId('readout').textContent()) ?? '')?.[0];
+    expect(zoomedDay && zoomedDay > firstShown && zoomedDay < last).toBe(true);
+
     // Compare with two more quotations found by name; one tap removes one again.
     const comparedNames: string[] = [];
     for (const word of ['碳酸锂', '废钢']) {

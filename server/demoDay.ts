@@ -6,6 +6,7 @@ import { readConfig } from './config.ts';
 import { latestDemoDay, stepDemoDay } from './db/demoDay.ts';
 import { openDatabase } from './db/open.ts';
 import { createSchema } from './db/schema.ts';
+import { demoPricesRunning } from './priceEntry.ts';
 
 export async function demoDay(dbFile: string, now: number, out: (line: string) => void): Promise<number> {
   if (!fs.existsSync(dbFile)) {
@@ -15,6 +16,10 @@ export async function demoDay(dbFile: string, now: number, out: (line: string) =
   const db = openDatabase(dbFile);
   try {
     await createSchema(db);
+    if (!(await demoPricesRunning(db))) {
+      out('已录入发布方的报价，演示行情不再自动更新。');
+      return 1;
+    }
     const latest = await latestDemoDay(db);
     if (!latest) {
       out('没有报价。');

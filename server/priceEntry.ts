@@ -69,6 +69,7 @@ export async function storePrices(
   db: Db,
   entries: readonly PriceEntry[],
   now: number,
+  options: { demo?: boolean } = {},
 ): Promise<StoredPrices> {
   const result: StoredPrices = { stored: 0, refused: [], notices: 0 };
   for (const entry of entries) {
@@ -147,7 +148,25 @@ export async function storePrices(
     result.stored += 1;
     result.notices += notices;
   }
+  // The publisher's first price ends the demo's own day steps: from then on, prices are real.
+  if (!options.demo && result.stored > 0) await endDemoPrices(db);
   return result;
+}
+
+export const DEMO_PRICES_FLAG = 'demo_prices';
+
+export async function endDemoPrices(db: Db): Promise<void> {
+  await db.updateTable('service_flags').set({ value: 0 }).where('name', '=', DEMO_PRICES_FLAG).execute();
+}
+
+/** Whether the prices are still the demo's own, which move on by themselves each day. */
+export async function demoPricesRunning(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('service_flags')
+    .select('value')
+    .where('name', '=', DEMO_PRICES_FLAG)
+    .executeTakeFirst();
+  return row?.value === 1;
 }
 
 /**

@@ -1,9 +1,10 @@
 // The demo content's day step: each new day, every quotation moves by a small seeded step from its last
 // price, stored through the one price entry so that alerts fire as they would for the publisher's prices.
+// Only while the prices are the demo's own: the publisher's first price ends the steps for good.
 // The service takes the steps up to today when it starts on a later day than the last quotations; the
 // operator command `npm run demo-day` adds the next day at once.
 import { addDays } from '../clock.ts';
-import { storePrices, type PriceEntry, type StoredPrices } from '../priceEntry.ts';
+import { demoPricesRunning, storePrices, type PriceEntry, type StoredPrices } from '../priceEntry.ts';
 import type { Db } from './schema.ts';
 import { roundPrice, seededRandom } from './seed.ts';
 
@@ -46,11 +47,12 @@ export async function stepDemoDay(db: Db, day: string, now: number): Promise<Sto
     day,
     price: demoNextPrice(r.id, day, r.price),
   }));
-  return storePrices(db, entries, now);
+  return storePrices(db, entries, now, { demo: true });
 }
 
 /** Takes the day steps from the day after the last quotations up to `today`. Answers the days taken. */
 export async function catchUpDemoDays(db: Db, today: string, now: number): Promise<number> {
+  if (!(await demoPricesRunning(db))) return 0;
   const latest = await latestDemoDay(db);
   if (!latest || latest >= today) return 0;
   let day = addDays(latest, 1);

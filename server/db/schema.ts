@@ -243,6 +243,12 @@ export interface NoticeTable {
   read_at: number;
 }
 
+/** Named switches of the service's own, such as whether the demo's prices still move by themselves. */
+export interface ServiceFlagTable {
+  name: string;
+  value: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -265,6 +271,7 @@ export interface Database {
   meetings: MeetingTable;
   price_alerts: PriceAlertTable;
   notices: NoticeTable;
+  service_flags: ServiceFlagTable;
 }
 
 export type Db = Kysely<Database>;
@@ -580,5 +587,12 @@ export async function createSchema(db: Db): Promise<void> {
     .ifNotExists()
     .on('notices')
     .columns(['user_id', 'read_at'])
+    .execute();
+
+  await db.schema
+    .createTable('service_flags')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'integer', (c) => c.notNull())
     .execute();
 }

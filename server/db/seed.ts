@@ -200,6 +200,8 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     await insertChunked(trx, 'price_cats', catRows);
     await insertChunked(trx, 'prices', priceRows);
     await insertChunked(trx, 'price_history', history, 5000);
+    // These prices are the demo's own: they move on by themselves each day until the publisher's first.
+    await trx.insertInto('service_flags').values({ name: 'demo_prices', value: 1 }).execute();
 
     // ---- quotation strips, taken from the day's quotations ----
     const quote = (p: Insertable<PriceTable>) => {

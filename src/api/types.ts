@@ -220,75 +220,16 @@ export interface HomeDataBundle {
 
 // ---- analysis, alerts and notices ----
 
-export interface HistoryRequest {
-  channel: string;
-  id: string;
-  /** YYYY-MM-DD; without it the answer reaches back as far as one answer may (five years). */
-  from?: string;
-  to?: string;
-}
-/** A quotation's record (masked for those who may not see it) with its days and values. */
-export interface PriceHistory extends PriceRecord {
-  /** The channel's latest quotation date. */
-  latest: string;
-  from: string;
-  to: string;
-  x: string[];
-  y: NumOrText[];
-}
-export interface PriceSearchRequest {
-  kw: string;
-}
-export type AlertKind = 'above' | 'below' | 'move';
-export interface AlertRecord {
-  alertid: string;
-  channel: string;
-  id: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  unit: string;
-  kind: AlertKind | string;
-  level: number;
-  text: string;
-  armed: number;
-}
-export interface AlertListRequest {
-  id?: string;
-}
-export interface AlertAdd {
-  channel: string;
-  id: string;
-  kind: AlertKind;
-  level: number;
-}
-export interface AlertDelete {
-  alertid: number;
-}
-export interface NoticeRecord {
-  noticeid: string;
-  /** "price", "supply" or "demand". */
-  kind: string;
-  channel: string;
-  kname: string;
-  read: number;
-  time: number;
-  title: string;
-  /** Price notices: the quotation and what crossed. */
-  id?: string;
-  specs?: string;
-  origin?: string;
-  unit?: string;
-  condition?: string;
-  price?: string;
-  day?: string;
-  /** Offer notices: 0 supply, 1 demand. */
-  offerType?: number;
-}
-export interface NoticeCount {
-  unread: number;
-}
-export interface NoticeRead {
-  noticeid?: number;
-  all?: 1;
-}
+export type HistoryRequest = Contract.HistoryRequest;
+/** The quotation's record (masked for those who may not see it) with its days and values. */
+export type PriceHistory = Held<Contract.PriceHistory>;
+export type PriceSearchRequest = Contract.PriceSearchRequest;
+export type AlertKind = Contract.AlertKind;
+export type AlertRecord = Held<Contract.AlertRecord>;
+export type AlertListRequest = Contract.AlertListRequest;
+export type AlertAdd = Contract.AlertAdd;
+export type AlertDelete = Contract.AlertDelete;
+/** A fired price alert, or a new offer for a favourite's product name. */
+export type NoticeRecord = Held<Contract.NoticeRecord>;
+export type NoticeCount = Contract.NoticeCount;
+export type NoticeRead = Contract.NoticeRead;

@@ -7,9 +7,14 @@ import { personDisplay } from './person';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT } from '@/api/transport';
 import type { LoginAnswerRecord } from '@/api/types';
+import { unreadNotices } from '@/app/unread';
 
 vi.mock('@/api/account', () => ({ loginout: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
+// A sign-in or sign-out on the screen asks for the unread count.
+vi.mock('@/api/analysis', () => ({
+  getmynoticecount: vi.fn(async () => ({ code: '0000', msg: '', data: { unread: 0 } })),
+}));
 import { loginout } from '@/api/account';
 import { toast } from '@/app/feedback';
 
@@ -32,7 +37,7 @@ async function mountPerson(record?: LoginAnswerRecord) {
   if (record) store.acLoginInfor(record);
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['person', 'login', 'qgList', 'fbgq', 'changePsd', 'pricepart'].map((name) => ({
+    routes: ['person', 'login', 'qgList', 'fbgq', 'changePsd', 'pricepart', 'notices'].map((name) => ({
       path: `/${name}`,
       name,
       component: name === 'person' ? PersonPage : Blank,
@@ -209,5 +214,29 @@ describe('PersonPage', () => {
     await flushPromises();
     expect(wrapper.text()).toContain('李静，您好');
     expect(wrapper.find('.avatar-woman').exists()).toBe(true);
+  });
+});
+
+describe('我的提醒', () => {
+  it('shows the unread count to a member and opens the notices', async () => {
+    unreadNotices.value = 3;
+    useQnStore().acislogin(true);
+    const { wrapper: shown, router } = await mountPerson(MEMBER);
+    // The row comes after every row of the centre's own.
+    const labels = shown.findAll('.row-label').map((l) => l.text());
+    expect(labels.at(-1)).toBe('我的提醒');
+    expect(shown.find('[data-testid="unread"]').text()).toBe('3');
+    await shown.find('.row-notices').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('notices');
+  });
+
+  it('asks a signed-out user to sign in, and shows no count', async () => {
+    unreadNotices.value = 3;
+    const { wrapper, router } = await mountPerson();
+    expect(wrapper.find('[data-testid="unread"]').exists()).toBe(false);
+    await wrapper.find('.row-notices').trigger('click');
+    expect(toast).toHaveBeenCalledWith('请登录');
+    expect(router.currentRoute.value.name).toBe('person');
   });
 });
