@@ -107,7 +107,7 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
   const first = new Set(staticClosure(manifest, entry).js);
   const key = (suffix: string) => Object.keys(manifest).find((k) => k.endsWith(suffix));
   const screenKey = key('src/screens/prices/AnalysisPage.vue');
-  const chartKey = key('src/screens/prices/charts.ts');
+  const chartKey = key('src/components/charts.ts');
   if (!screenKey || !chartKey) throw new Error('no analysis or chart chunk in the build');
   const chart = staticClosure(manifest, chartKey).js.filter((f) => !first.has(f));
   // The read-out lives in the screen's own chunk; the toolkit widgets it shares with other screens
