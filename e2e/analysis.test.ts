@@ -1,14 +1,12 @@
 // The analysis screen and price alerts: a member opens the analysis from the trend, switches periods,
-// reads a day by touch, compares quotations, exports the CSV, sets a "高于" alert, and after a new day
-// of prices the notice is in "我的提醒". The journey runs against a service of its own, since the new day
-// moves every quotation.
+// reads a day by touch, compares quotations, exports the CSV, sets a "高于" alert, and once the price
+// import brings a price above it the notice is in "我的提醒". The journey runs against a service of its
+// own, since the import changes a quotation and ends the demo's own price steps.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { addDays } from '../server/clock.ts';
-import { demoNextPrice, latestDemoDay } from '../server/db/demoDay.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { connectBrowser, PHONE, screenshot } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
@@ -33,22 +31,17 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** A tcl quotation whose next demo day rises, with what it stands at and what it will stand at. */
-async function risingQuotation(dbFile: string) {
+/** The first tcl quotation, what it stands at, and a price above it that the import will bring. */
+async function firstQuotation(dbFile: string) {
   const db = openDatabase(dbFile);
   try {
-    const next = addDays(await latestDemoDay(db), 1);
-    const rows = await db
+    const row = await db
       .selectFrom('prices')
-      .select(['id', 'cat_id', 'price'])
+      .select(['id', 'cat_id', 'price', 'inputdate'])
       .where('channel', '=', 'tcl')
       .orderBy('orderid')
-      .execute();
-    const found = rows
-      .map((r) => ({ ...r, next: demoNextPrice(r.id, next, r.price) }))
-      .find((r) => r.next > r.price);
-    if (!found) throw new Error('no quotation rises on the next demo day');
-    return { ...found, day: next };
+      .executeTakeFirstOrThrow();
+    return { ...row, day: row.inputdate, next: Math.round(row.price * 1.03) };
   } finally {
     await db.destroy();
   }
@@ -83,7 +76,7 @@ describe('analysis and price alerts', () => {
   });
 
   it('reads, compares and exports a quotation, and tells of a crossed "高于" alert', async () => {
-    const quotation = await risingQuotation(service.dbFile);
+    const quotation = await firstQuotation(service.dbFile);
 
     await page.goto('/login?path=person');
     await page.locator('input[name="umobile"]').fill(MEMBER);
@@ -205,7 +198,7 @@ describe('analysis and price alerts', () => {
     await legend.nth(2).getByRole('button').click();
     await expect.poll(() => legend.count()).toBe(2);
 
-    // A "高于" alert between today's price and the next day's.
+    // A "高于" alert between today's price and the one the import brings.
     const level = ((quotation.price + quotation.next) / 2).toFixed(2);
     await page.getByRole('radio', { name: '高于' }).click();
     await page.getByTestId('alert-level').fill(level);
@@ -215,8 +208,10 @@ describe('analysis and price alerts', () => {
     await expect.poll(() => page.locator('.alert-panel__text').allTextContents()).toContain(`高于 ${level}`);
     await shoot(page, 'analysis-alert');
 
-    // A new day of prices is stored; opening the app again asks for the unread count.
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/demoDay.ts'], {
+    // The daily price feed brings a price above the level; opening the app again asks for the count.
+    const feed = path.join(service.dataDir, 'prices.csv');
+    fs.writeFileSync(feed, `id,date,price\n${quotation.id},${quotation.day},${quotation.next}\n`);
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/import-prices.ts', feed], {
       cwd: ROOT,
       env: { ...process.env, DB_FILE: service.dbFile },
     });

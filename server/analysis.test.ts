@@ -8,6 +8,7 @@ import { buildApp } from './app.ts';
 import { addDays } from './clock.ts';
 import { catchUpDemoDays, demoNextPrice } from './db/demoDay.ts';
 import { conditionHolds, storePrices, weighAlert, type AlertKind } from './priceEntry.ts';
+import { applyPrices } from './admin/prices.ts';
 import { review } from './review.ts';
 import { earliestFrom } from './routes/analysis.ts';
 import {
@@ -435,4 +436,37 @@ it('prices entered in the running service show at once, though list answers are 
     before?.price,
     addDays(inputdate, 1),
   ]);
+});
+
+it('prices entered at the console desk or imported weigh the alerts like any other', async () => {
+  const desk = await startService();
+  try {
+    const token = await desk.login(ALL_MEMBER);
+    const { id, price, inputdate } = await desk.app.db
+      .selectFrom('prices')
+      .select(['id', 'price', 'inputdate'])
+      .where('channel', '=', 'dlg')
+      .orderBy('orderid')
+      .executeTakeFirstOrThrow();
+    await desk.call('addmyalert', { channel: 'dlg', id, kind: 'below', level: price - 1 }, as(token));
+    const entry = { line: 2, id, day: inputdate, price: String(price - 5) };
+    const dry = await applyPrices(desk.app.db, [entry], {
+      dryRun: true,
+      now: desk.clock.now(),
+      jumpPercent: 30,
+    });
+    expect(dry.counts.change).toBe(1);
+    expect(rows((await desk.call('getmynoticelist', {}, as(token))).data)).toEqual([]);
+    await applyPrices(desk.app.db, [entry], { dryRun: false, now: desk.clock.now(), jumpPercent: 30 });
+    const notices = rows((await desk.call('getmynoticelist', {}, as(token))).data);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({
+      id,
+      condition: `低于 ${(price - 1).toFixed(2)}`,
+      price: (price - 5).toFixed(2),
+    });
+    expect(await catchUpDemoDays(desk.app.db, addDays(inputdate, 2), desk.clock.now())).toBe(0);
+  } finally {
+    await desk.close();
+  }
 });

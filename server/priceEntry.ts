@@ -103,43 +103,7 @@ export async function storePrices(
         .execute();
       // A correction of an older day changes the history, not what the quotation stands at now.
       if (latest.day !== entry.day) return 0;
-      const alerts = await trx
-        .selectFrom('price_alerts')
-        .selectAll()
-        .where('price_id', '=', entry.id)
-        .execute();
-      let fired = 0;
-      for (const alert of alerts) {
-        const kind = alert.kind as AlertKind;
-        const holds = conditionHolds(kind, alert.level, entry.price, before?.value);
-        const next = weighAlert(alert.armed === 1, holds);
-        if (next.armed !== (alert.armed === 1))
-          await trx
-            .updateTable('price_alerts')
-            .set({ armed: next.armed ? 1 : 0 })
-            .where('id', '=', alert.id)
-            .execute();
-        if (!next.fires) continue;
-        fired += 1;
-        await trx
-          .insertInto('notices')
-          .values({
-            user_id: alert.user_id,
-            kind: 'price',
-            channel: quotation.channel,
-            price_id: entry.id,
-            alert_kind: kind,
-            level: alert.level,
-            value: entry.price,
-            day: entry.day,
-            offer_id: null,
-            kname: quotation.kname,
-            created_at: now,
-            read_at: 0,
-          })
-          .execute();
-      }
-      return fired;
+      return weighAlerts(trx, quotation, latest.day, latest.value, before?.value, now);
     });
     if (notices === null) {
       result.refused.push(entry);
@@ -151,6 +115,93 @@ export async function storePrices(
   // The publisher's first price ends the demo's own day steps: from then on, prices are real.
   if (!options.demo && result.stored > 0) await endDemoPrices(db);
   return result;
+}
+
+/**
+ * Weighs the alerts of a quotation against its newest stored price (`previous`: the one stored before
+ * it), fires the crossed ones as notices and re-arms the others as their rule says. Answers the notices
+ * written.
+ */
+async function weighAlerts(
+  db: Db,
+  quotation: { id: string; channel: string; kname: string },
+  day: string,
+  value: number,
+  previous: number | undefined,
+  now: number,
+): Promise<number> {
+  const alerts = await db
+    .selectFrom('price_alerts')
+    .selectAll()
+    .where('price_id', '=', quotation.id)
+    .execute();
+  let fired = 0;
+  for (const alert of alerts) {
+    const kind = alert.kind as AlertKind;
+    const next = weighAlert(alert.armed === 1, conditionHolds(kind, alert.level, value, previous));
+    if (next.armed !== (alert.armed === 1))
+      await db
+        .updateTable('price_alerts')
+        .set({ armed: next.armed ? 1 : 0 })
+        .where('id', '=', alert.id)
+        .execute();
+    if (!next.fires) continue;
+    fired += 1;
+    await db
+      .insertInto('notices')
+      .values({
+        user_id: alert.user_id,
+        kind: 'price',
+        channel: quotation.channel,
+        price_id: quotation.id,
+        alert_kind: kind,
+        level: alert.level,
+        value,
+        day,
+        offer_id: null,
+        kname: quotation.kname,
+        created_at: now,
+        read_at: 0,
+      })
+      .execute();
+  }
+  return fired;
+}
+
+/**
+ * For prices already written to the history by a caller of its own (the console's desk and import,
+ * which check and write a whole sheet in one transaction): weighs the alerts of each quotation whose
+ * newest day is among them, and ends the demo's own day steps. Answers the notices written.
+ */
+export async function pricesStored(
+  db: Db,
+  stored: ReadonlyArray<{ id: string; day: string }>,
+  now: number,
+): Promise<number> {
+  const days = new Map<string, Set<string>>();
+  for (const s of stored) days.set(s.id, (days.get(s.id) ?? new Set()).add(s.day));
+  let notices = 0;
+  for (const [id, entered] of days) {
+    notices += await db.transaction().execute(async (trx) => {
+      const quotation = await trx
+        .selectFrom('prices')
+        .select(['id', 'channel', 'kname'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!quotation) return 0;
+      const [latest, before] = await trx
+        .selectFrom('price_history')
+        .select(['day', 'value'])
+        .where('price_id', '=', id)
+        .orderBy('day', 'desc')
+        .limit(2)
+        .execute();
+      if (!latest || !entered.has(latest.day)) return 0;
+      return weighAlerts(trx, quotation, latest.day, latest.value, before?.value, now);
+    });
+  }
+  if (stored.length) await endDemoPrices(db);
+  return notices;
 }
 
 export const DEMO_PRICES_FLAG = 'demo_prices';

@@ -8,7 +8,6 @@ import { openDatabase } from './db/open.ts';
 import { createSchema } from './db/schema.ts';
 import { awaitingReview, decide, STATE } from './db/supply.ts';
 import { hasControl, visible } from './visible.ts';
-import { noticeApprovedOffer } from './db/alerts.ts';
 
 const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '审核拒绝', 2: '审核通过' };
 const TYPE_TEXT: Record<number, string> = { 0: '供应', 1: '求购' };
@@ -47,10 +46,6 @@ export async function review(args: string[], dbFile: string, out: (line: string)
         return 1;
       }
       out(`#${idText} ${STATE_TEXT[state]}。`);
-      if (state === 2) {
-        const told = await noticeApprovedOffer(db, Number(idText), Date.now());
-        if (told) out(`已通知 ${told} 位自选了同名产品的用户。`);
-      }
       return 0;
     }
     out('用法: npm run review -- list | approve <id> | reject <id> [原因]');

@@ -5,6 +5,7 @@ import type { Insertable } from 'kysely';
 import { chinaDay } from '../clock.ts';
 import type { Db, PriceHistoryTable } from '../db/schema.ts';
 import { changeOf } from '../routes/prices.ts';
+import { pricesStored } from '../priceEntry.ts';
 import { adminDb, type AdminDb } from './schema.ts';
 
 export const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
@@ -235,7 +236,11 @@ export async function applyPrices(
     return { dryRun: options.dryRun, outcomes, counts };
   };
   if (options.dryRun) return run(adminDb(db));
-  return adminDb(db).transaction().execute(run);
+  const report = await adminDb(db).transaction().execute(run);
+  // The prices are in: the alerts of their quotations are weighed against them.
+  const stored = report.outcomes.filter((o) => o.status === 'change').map((o) => ({ id: o.id, day: o.day }));
+  await pricesStored(db, stored, options.now);
+  return report;
 }
 
 /** The quotation's figures from its last two days of history. */

@@ -22,6 +22,7 @@ import {
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
 import { listOperators, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
+import { noticeApprovedOffer } from '../db/alerts.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
 import { adminDb, type AdminDb, type Role } from './schema.ts';
 
@@ -458,6 +459,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
       return true;
     });
     if (!done) return refuse(CODES.notFound, '该信息不存在或已审核');
+    if (decision === 'approve') await noticeApprovedOffer(ctx.db, id, now());
     ctx.cache.drop('board:');
     return ok(null, decision === 'approve' ? '已通过' : '已拒绝');
   });

@@ -3,6 +3,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { adminDb } from '../admin/schema.ts';
 import { holdsWord } from './content.ts';
+import { noticeApprovedOffer } from './alerts.ts';
 import type { Db, OfferTable } from './schema.ts';
 
 export const STATE = { awaiting: 0, rejected: 1, approved: 2 } as const;
@@ -78,7 +79,7 @@ export async function decide(
   by = 'review',
   now = Date.now(),
 ): Promise<boolean> {
-  return adminDb(db)
+  const done = await adminDb(db)
     .transaction()
     .execute(async (trx) => {
       const result = await trx
@@ -107,6 +108,8 @@ export async function decide(
         .execute();
       return true;
     });
+  if (done && state === STATE.approved) await noticeApprovedOffer(db, id, now);
+  return done;
 }
 
 /** Why the reviewer refused each of the offers, by offer id. */
