@@ -145,7 +145,7 @@ export async function soakFigures(): Promise<Array<{ figure: string; value: stri
   const app = await buildApp({
     dbFile: ':memory:',
     // Posting limits far above what the soak can reach, so that every refusal it sees is a fault.
-    limits: { postsPerUserPerHour: 1e9, postsPerAddressPerMinute: 1e9 },
+    limits: { postsPerUserPerDay: 1e9, postsPerAddressPerMinute: 1e9 },
   });
   try {
     const baseURL = assertLoopback(await app.listen({ port: 0, host: '127.0.0.1' })).origin;

@@ -15,12 +15,30 @@ const DAY = 86_400_000;
 let svc: TestService;
 
 beforeEach(async () => {
-  svc = await startService({ limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 6 } });
+  svc = await startService({
+    limits: {
+      loginFailuresPerAccountAddress: 3,
+      loginFailuresPerAddress: 6,
+      loginFailuresPerAccountPerHour: 8,
+    },
+  });
 });
 afterEach(() => svc.close());
 
 const login = (umobile: string, upasswd: string, headers: Record<string, string> = {}) =>
   svc.call('login', { umobile, upasswd }, headers);
+
+/** A sign-in from another client address. */
+const loginFrom = async (address: string, umobile: string, upasswd: string) => {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json' },
+    payload: { umobile, upasswd },
+  });
+  return (res.json() as { code: string; msg: string }).code;
+};
 
 describe('sign-in', () => {
   it.each([
@@ -64,32 +82,89 @@ describe('sign-in', () => {
     expect(hashCounter.count).toBe(before);
   });
 
-  it('locks an account after repeated failures, without hashing, until the window passes', async () => {
+  it('locks an account for the failing address only, without hashing, until the window passes', async () => {
     for (let i = 0; i < 3; i += 1) expect((await login(TCL_MEMBER, 'nope-nope')).code).toBe('1002');
     const before = hashCounter.count;
     const locked = await login(TCL_MEMBER, PASSWORD);
     expect(locked.code).toBe('1003');
     expect(locked.msg).toBe('登录失败次数过多，请15分钟后再试');
     expect(hashCounter.count).toBe(before);
-    // Other accounts from the same address still sign in.
+    // Other accounts from the same address still sign in, and so does the owner from elsewhere.
     expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('0000');
+    expect(await loginFrom('10.0.0.7', TCL_MEMBER, PASSWORD)).toBe('0000');
     svc.clock.advance(15 * 60_000 + 1);
     expect((await login(TCL_MEMBER, PASSWORD)).code).toBe('0000');
   });
+
+  it('five wrong passwords for each of six accounts from one address lock none of them for their owners', async () => {
+    const service = await startService();
+    try {
+      const from = async (address: string, umobile: string, upasswd: string) =>
+        (
+          await service.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            remoteAddress: address,
+            headers: { 'content-type': 'application/json' },
+            payload: { umobile, upasswd },
+          })
+        ).json<{ code: string }>().code;
+      const accounts = [ALL_MEMBER, TCL_MEMBER, NON_MEMBER, '13912345601', '13912345602', '13912345603'];
+      for (const account of accounts)
+        for (let i = 0; i < 5; i += 1) expect(await from('10.6.6.6', account, `guess-${i}-x`)).toBe('1002');
+      expect(await from('10.6.6.6', ALL_MEMBER, PASSWORD)).toBe('1003');
+      for (const [i, owner] of [ALL_MEMBER, TCL_MEMBER, NON_MEMBER].entries())
+        expect(await from(`10.0.1.${i}`, owner, PASSWORD)).toBe('0000');
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
 
   it('locks an address that tries many accounts', async () => {
     for (let i = 0; i < 6; i += 1) await login(`1391234560${i}`, 'guess-guess');
     const before = hashCounter.count;
     expect((await login(ALL_MEMBER, PASSWORD)).code).toBe('1003');
     expect(hashCounter.count).toBe(before);
-    const elsewhere = await svc.app.inject({
+    expect(await loginFrom('10.0.0.9', ALL_MEMBER, PASSWORD)).toBe('0000');
+  });
+
+  it('gives guesses from many addresses one check a minute once an account has failed too often in an hour', async () => {
+    // Eight failures from four addresses, none of them locked on its own.
+    for (let i = 0; i < 8; i += 1)
+      expect(await loginFrom(`10.1.0.${i % 4}`, TCL_MEMBER, `guess-${i}-x`)).toBe('1002');
+    expect(await loginFrom('10.1.0.9', TCL_MEMBER, 'guess-9-x')).toBe('1002');
+    const before = hashCounter.count;
+    const slowed = await svc.app.inject({
       method: 'POST',
       url: '/api/login',
-      remoteAddress: '10.0.0.9',
+      remoteAddress: '10.1.0.10',
       headers: { 'content-type': 'application/json' },
-      payload: { umobile: ALL_MEMBER, upasswd: PASSWORD },
+      payload: { umobile: TCL_MEMBER, upasswd: 'guess-10-x' },
     });
-    expect(elsewhere.json().code).toBe('0000');
+    expect(slowed.json()).toMatchObject({ code: '1003', msg: '该账号登录尝试过于频繁，请1分钟后再试' });
+    expect(hashCounter.count).toBe(before);
+    // The owner, from an address that has not been failing, signs in at the next free check.
+    svc.clock.advance(60_001);
+    expect(await loginFrom('10.2.0.1', TCL_MEMBER, PASSWORD)).toBe('0000');
+    // A guesser gets the check after that, and no more in the same minute.
+    svc.clock.advance(60_001);
+    expect(await loginFrom('10.1.0.11', TCL_MEMBER, 'guess-11-x')).toBe('1002');
+    expect(await loginFrom('10.1.0.12', TCL_MEMBER, 'guess-12-x')).toBe('1003');
+    // An hour after the failures the account is checked at full speed again.
+    svc.clock.advance(3_600_000);
+    expect(await loginFrom('10.1.0.13', TCL_MEMBER, 'guess-13-x')).toBe('1002');
+    expect(await loginFrom('10.1.0.14', TCL_MEMBER, PASSWORD)).toBe('0000');
+  });
+
+  it('bounds guesses sent side by side from many addresses', async () => {
+    const before = hashCounter.count;
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => loginFrom(`10.3.${i}.1`, TCL_MEMBER, `guess-${i}-x`)),
+    );
+    // Eight at full speed, then the one slow check of the minute.
+    expect(codes.filter((c) => c === '1002')).toHaveLength(9);
+    expect(codes.filter((c) => c === '1003')).toHaveLength(21);
+    expect(hashCounter.count - before).toBe(9);
   });
 
   it('lets no more guesses through when they arrive side by side than one after another', async () => {
@@ -108,7 +183,7 @@ describe('sign-in', () => {
     expect((await login(TCL_MEMBER, PASSWORD)).code).toBe('0000');
   });
 
-  it("forgets an account's failures after a successful sign-in", async () => {
+  it("forgets an account's failures from an address after a successful sign-in from it", async () => {
     await login(ALL_MEMBER, 'wrong-one');
     await login(ALL_MEMBER, 'wrong-two');
     await svc.login(ALL_MEMBER);
@@ -193,7 +268,7 @@ describe('password change', () => {
     expect((await login(ALL_MEMBER, 'Fresh-2027')).code).toBe('0000');
   });
 
-  it('counts wrong old passwords toward the account lock', async () => {
+  it('counts wrong old passwords toward the lock of the account for that address', async () => {
     const token = await svc.login(ALL_MEMBER);
     for (let i = 0; i < 3; i += 1)
       expect((await change(token, `bad-${i}-pass`, 'newpass1')).code).toBe('1009');

@@ -15,6 +15,7 @@ describe('service settings', () => {
       smsSender: 'log',
       demoPassword: 'Quenor2026',
       publicOrigin: '',
+      postsPerDay: 20,
     });
   });
 
@@ -25,6 +26,7 @@ describe('service settings', () => {
     ['a host', { HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     ['a database file', { DB_FILE: '/var/lib/quenor/q.db' }, { dbFile: '/var/lib/quenor/q.db' }],
     ['the log sender by name', { SMS_SENDER: 'log' }, { smsSender: 'log' }],
+    ['a daily posting limit', { POSTS_PER_DAY: '50' }, { postsPerDay: 50 }],
     [
       'a public origin',
       { PUBLIC_ORIGIN: 'https://news.example.com' },
@@ -41,6 +43,8 @@ describe('service settings', () => {
     ['a fractional port', { PORT: '80.5' }],
     ['a port over 65535', { PORT: '70000' }],
     ['an unknown SMS sender', { SMS_SENDER: 'http' }],
+    ['a daily posting limit of 0', { POSTS_PER_DAY: '0' }],
+    ['a daily posting limit that is no number', { POSTS_PER_DAY: 'many' }],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://news.example.com/app' }],
     ['a public origin of another scheme', { PUBLIC_ORIGIN: 'javascript:alert(1)' }],
   ])('refuses %s', (_what, env) => {

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   priceJumpPercent: number;
   /** Days of membership an approved trial request gives. */
   trialDays: number;
+  /** Offers one account may add or change in 24 hours. */
+  postsPerDay: number;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -37,6 +39,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const publicOrigin = env.PUBLIC_ORIGIN || '';
   if (publicOrigin && !/^https?:\/\/[^/]+$/.test(publicOrigin))
     throw new Error(`PUBLIC_ORIGIN must be an origin such as https://example.com, not "${publicOrigin}"`);
+  const postsText = env.POSTS_PER_DAY || '20';
+  const postsPerDay = Number(postsText);
+  if (!/^\d{1,6}$/.test(postsText) || postsPerDay < 1)
+    throw new Error(`POSTS_PER_DAY must be a whole number of at least 1, not "${env.POSTS_PER_DAY}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -47,5 +53,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicOrigin,
     priceJumpPercent: positiveNumber(env, 'PRICE_JUMP_PERCENT', 30, 1000),
     trialDays: Math.round(positiveNumber(env, 'TRIAL_DAYS', 7, 366)),
+    postsPerDay,
   };
 }

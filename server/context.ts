@@ -8,11 +8,20 @@ import type { Db } from './db/schema.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface Limits {
-  /** Failed sign-ins (and wrong old passwords) per account before it is locked for the window. */
-  loginFailuresPerAccount: number;
-  /** Failed sign-ins per client address before the address is locked for the window. */
+  /**
+   * Failed sign-ins (and wrong old passwords) of one account from one address before that address is
+   * locked out of that account for the window. Other addresses are not: a stranger cannot lock the owner out.
+   */
+  loginFailuresPerAccountAddress: number;
+  /** Failed sign-ins per client address, whatever the accounts, before the address is locked for the window. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /**
+   * Failed sign-ins of one account from all addresses together in an hour before its passwords are checked
+   * slowly: one check per `loginSlowIntervalMs`, whoever asks, so guesses from many addresses stay bounded.
+   */
+  loginFailuresPerAccountPerHour: number;
+  loginSlowIntervalMs: number;
   /** Least time between two codes for one number. */
   smsIntervalMs: number;
   smsPerNumberPerHour: number;
@@ -23,8 +32,8 @@ export interface Limits {
   smsAidSkewMs: number;
   tokenIdleMs: number;
   tokenAbsoluteMs: number;
-  /** Offers added or changed per account per hour. */
-  postsPerUserPerHour: number;
+  /** Offers added or changed per account in 24 hours; a trader posts a handful a day. */
+  postsPerUserPerDay: number;
   /** Coarse per-address backstop on the posting path (HTTP 429 from the rate-limit plugin). */
   postsPerAddressPerMinute: number;
 }
@@ -36,9 +45,11 @@ const DAY = 24 * HOUR;
 // Sized so that a browser-test run from one address (dozens of sign-ins, a handful of registrations,
 // SMS sends and posts) never meets them, while guessing stays hopeless.
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerAccount: 5,
+  loginFailuresPerAccountAddress: 5,
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * MINUTE,
+  loginFailuresPerAccountPerHour: 20,
+  loginSlowIntervalMs: MINUTE,
   smsIntervalMs: MINUTE,
   smsPerNumberPerHour: 5,
   smsPerAddressPerHour: 30,
@@ -47,7 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsAidSkewMs: 10 * MINUTE,
   tokenIdleMs: 7 * DAY,
   tokenAbsoluteMs: 30 * DAY,
-  postsPerUserPerHour: 60,
+  postsPerUserPerDay: 20,
   postsPerAddressPerMinute: 120,
 };
 
@@ -94,7 +105,6 @@ export const CODES = {
   wrongOldPassword: '1009',
   passwordMismatch: '1010',
   passwordLength: '1011',
-  notOwner: '1012',
   badPicture: '1013',
   staleRequest: '1014',
   postThrottled: '1015',

@@ -84,8 +84,18 @@ export function isMember(ctx: Context, user: User | null, channel: string): bool
 /** What counting needs; a transaction may stand in for the database, so a count and a write go together. */
 export type Counters = Pick<Context, 'db' | 'clock'>;
 
-export const countEvents = (ctx: Counters, kind: string, subject: string, windowMs: number) =>
-  repo.countSince(ctx.db, kind, subject, ctx.clock.now() - windowMs);
+/**
+ * Events of the kind and subject within the window. With `before`, only those recorded before that
+ * event: an attempt that marks itself first and then counts the marks ahead of it cannot be overtaken
+ * by attempts sent side by side.
+ */
+export const countEvents = (
+  ctx: Counters,
+  kind: string,
+  subject: string,
+  windowMs: number,
+  before?: number,
+) => repo.countSince(ctx.db, kind, subject, ctx.clock.now() - windowMs, before);
 
 export const lastEvent = (ctx: Counters, kind: string, subject: string) => repo.lastAt(ctx.db, kind, subject);
 

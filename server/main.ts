@@ -14,6 +14,7 @@ const app = await buildApp({
   priceJumpPercent: config.priceJumpPercent,
   trialDays: config.trialDays,
   demoOperator: true,
+  limits: { postsPerUserPerDay: config.postsPerDay },
   logger: true,
 });
 const address = await app.listen({ port: config.port, host: config.host });

@@ -51,7 +51,7 @@ let svc: TestService;
 const tokens: Record<string, string> = {};
 
 async function start() {
-  svc = await startService({ limits: { postsPerUserPerHour: 50 } });
+  svc = await startService({ limits: { postsPerUserPerDay: 50 } });
   tokens.owner = await svc.login(ALL_MEMBER);
   tokens.other = await svc.login(TCL_MEMBER);
   tokens.third = await svc.login(NON_MEMBER);
@@ -267,8 +267,8 @@ describe('posting, changing and deleting', () => {
 
   it.each([
     ['the owner', 'owner', '0000'],
-    ['another member', 'other', '1012'],
-    ['a non-member', 'third', '1012'],
+    ['another member', 'other', '1004'],
+    ['a non-member', 'third', '1004'],
     ['a guest', '', '1001'],
   ])('an edit by %s answers %s', async (_who, caller, code) => {
     const offer = await pickOwn(tokens.owner);
@@ -289,7 +289,7 @@ describe('posting, changing and deleting', () => {
 
   it.each([
     ['the owner', 'owner', '0000'],
-    ['another member', 'other', '1012'],
+    ['another member', 'other', '1004'],
     ['a guest', '', '1001'],
   ])('a delete by %s answers %s', async (_who, caller, code) => {
     const offer = await pickOwn(tokens.owner, 0, 0);
@@ -329,18 +329,23 @@ describe('posting, changing and deleting', () => {
     ).toBe('1004');
   });
 
-  it('limits how many offers one account posts in an hour', async () => {
+  it('limits how many offers one account posts in a day', async () => {
     for (let i = 0; i < 50; i += 1)
       expect((await add(tokens.third, { kname: `品名${i}` })).code).toBe('0000');
+    const refused = await add(tokens.third);
+    expect([refused.code, refused.msg]).toEqual(['1015', '发布过于频繁：每个账号24小时内最多发布50条信息']);
+    // Another account is not held back by it.
+    expect((await add(tokens.other)).code).toBe('0000');
+    svc.clock.advance(23 * 3_600_000);
     expect((await add(tokens.third)).code).toBe('1015');
     svc.clock.advance(3_600_001);
     expect((await add(tokens.third)).code).toBe('0000');
   });
 });
 
-describe('the hourly limit under posts sent side by side', () => {
+describe('the daily limit under posts sent side by side', () => {
   it('lets exactly the allowed number through, and stores only their pictures', async () => {
-    const burst = await startService({ limits: { postsPerUserPerHour: 3 } });
+    const burst = await startService({ limits: { postsPerUserPerDay: 3 } });
     try {
       const token = await burst.login(NON_MEMBER);
       const awaiting = async () =>
@@ -362,6 +367,142 @@ describe('the hourly limit under posts sent side by side', () => {
     } finally {
       await burst.close();
     }
+  });
+});
+
+describe('limits that fit a trader', () => {
+  it('by default an account posts 20 offers a day, changes included', async () => {
+    const service = await startService();
+    try {
+      const token = await service.login(NON_MEMBER);
+      const post = (op: string, extra: Record<string, unknown> = {}) =>
+        service.call(
+          'postsupplybuydata',
+          { type: 1, kname: '针状焦', content: '求购', op, ...extra },
+          { tokenid: token },
+        );
+      for (let i = 0; i < 19; i += 1) expect((await post('add')).code).toBe('0000');
+      const mine = await service.call('getsupplybuylist', { type: 1, state: 0, wd: 1 }, { tokenid: token });
+      expect((await post('edit', { id: rows(mine.data)[0].id })).code).toBe('0000');
+      expect((await post('add')).code).toBe('1015');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('the own-offers answer holds the newest 500 of a state', async () => {
+    const service = await startService();
+    try {
+      const token = await service.login(NON_MEMBER);
+      const user = await service.app.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', NON_MEMBER)
+        .executeTakeFirstOrThrow();
+      const t0 = service.clock.now();
+      const offer = (i: number, state: number) => ({
+        user_id: user.id,
+        type: 1,
+        state,
+        kname: `品名${i}`,
+        unit: '',
+        price: '',
+        nums: '',
+        content: '求购',
+        img: '',
+        created_at: t0 + i,
+        updated_at: t0 + i,
+      });
+      await service.app.db
+        .insertInto('offers')
+        .values(Array.from({ length: 620 }, (_, i) => offer(i, 0)))
+        .execute();
+      await service.app.db
+        .insertInto('offers')
+        .values([offer(9000, 2)])
+        .execute();
+      const answer = await service.call('getsupplybuylist', { type: 1, state: 0, wd: 1 }, { tokenid: token });
+      const list = rows(answer.data);
+      expect(list).toHaveLength(500);
+      expect([list[0].kname, list[499].kname]).toEqual(['品名619', '品名120']);
+      const approved = await service.call(
+        'getsupplybuylist',
+        { type: 1, state: 2, wd: 1 },
+        { tokenid: token },
+      );
+      expect(rows(approved.data).map((o) => o.kname)).toContain('品名9000');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe("access control: two users, their own offers and the other's", () => {
+  beforeAll(start);
+  afterAll(() => svc.close());
+
+  const STATES = { pending: 0, rejected: 1, approved: 2 } as const;
+  /** The first demo member's offers of type 1 in each state, read straight from the database. */
+  const ownerOffers = async () => {
+    const found = await svc.app.db
+      .selectFrom('offers')
+      .innerJoin('users', 'users.id', 'offers.user_id')
+      .select(['offers.id', 'offers.state', 'offers.kname', 'offers.updated_at'])
+      .where('users.mobile', '=', ALL_MEMBER)
+      .where('offers.type', '=', 1)
+      .execute();
+    return Object.fromEntries(
+      Object.entries(STATES).map(([name, state]) => [name, found.find((o) => o.state === state)!]),
+    );
+  };
+  const send = (token: string, body: Record<string, unknown>) =>
+    svc.call('postsupplybuydata', { type: 1, kname: '改过', content: '改过', ...body }, { tokenid: token });
+
+  it.each(['edit', 'del'])(
+    "%s of another user's offer in any state is answered exactly as a missing id, and changes nothing",
+    async (op) => {
+      const missing = await send(tokens.other, { id: '99999', op });
+      expect(missing.code).toBe('1004');
+      for (const [state, offer] of Object.entries(await ownerOffers())) {
+        const answer = await send(tokens.other, { id: String(offer.id), op });
+        expect(answer, `${op} of a ${state} offer`).toEqual(missing);
+        const after = await svc.app.db
+          .selectFrom('offers')
+          .select(['kname', 'state', 'updated_at'])
+          .where('id', '=', offer.id)
+          .executeTakeFirst();
+        expect(after).toEqual({ kname: offer.kname, state: offer.state, updated_at: offer.updated_at });
+      }
+    },
+  );
+
+  it.each([0, 1, 2])("the own list of state %s holds the caller's offers alone", async (state) => {
+    for (const [token, mobile] of [
+      [tokens.owner, ALL_MEMBER],
+      [tokens.other, TCL_MEMBER],
+    ] as const) {
+      const { list } = await own(token, 1, state);
+      expect(list.every((o) => o.mobile === mobile)).toBe(true);
+    }
+    expect((await own(tokens.owner, 1, state)).list.length).toBeGreaterThan(0);
+  });
+
+  it('the board lists approved offers alone, whoever asks', async () => {
+    const pendingIds = Object.values(await ownerOffers())
+      .filter((o) => o.state !== STATES.approved)
+      .map((o) => String(o.id));
+    for (const token of [tokens.owner, tokens.other, '']) {
+      const board = rows(
+        (await svc.call('getsupplybuylist', { type: 1, serch: '' }, { tokenid: token })).data,
+      );
+      expect(board.every((o) => o.state === STATES.approved)).toBe(true);
+      expect(board.map((o) => o.id).filter((id) => pendingIds.includes(String(id)))).toEqual([]);
+    }
+  });
+
+  it.each(['edit', 'del'])('%s of an own offer goes through', async (op) => {
+    const { pending } = await ownerOffers();
+    expect((await send(tokens.owner, { id: String(pending.id), op })).code).toBe('0000');
   });
 });
 

@@ -79,6 +79,24 @@ describe('asking for an SMS code', () => {
     expect(svc.sms.sent).toHaveLength(1);
   });
 
+  it('answers "already registered" no more often than it sends codes', async () => {
+    const registered = ['13800000001', '13800000002', '13800000003'];
+    const inARow = [];
+    for (let i = 0; i < 200; i += 1) inARow.push((await askCode(registered[i % 3])).code);
+    // One answer per number per minute, as for a sent code; the rest are throttled.
+    expect(inARow.filter((c) => c === '1006')).toHaveLength(3);
+    expect(inARow.filter((c) => c === '1008')).toHaveLength(197);
+    const later = [];
+    for (let round = 0; round < 5; round += 1) {
+      svc.clock.advance(61_000);
+      for (const mobile of registered) later.push((await askCode(mobile)).code);
+    }
+    // The address's eight an hour are spent on them, so it gets no code for a free number either.
+    expect(later.filter((c) => c === '1006')).toHaveLength(5);
+    expect((await askCode(NEW_NUMBER)).code).toBe('1008');
+    expect(svc.sms.sent).toHaveLength(0);
+  });
+
   it('limits the codes one address may ask for, across numbers', async () => {
     for (let i = 0; i < 8; i += 1) expect((await askCode(`1391111300${i}`)).code).toBe('0000');
     expect((await askCode('13911113009')).code).toBe('1008');
@@ -173,6 +191,20 @@ describe('registering with the code', () => {
       expect((await register('13911113333', foreign)).code).toBe('1007');
   });
 
+  it('says a number is registered only to the holder of a right code', async () => {
+    const answers = [];
+    for (let i = 0; i < 200; i += 1) answers.push((await register('13800000002', String(100000 + i))).code);
+    expect(new Set(answers)).toEqual(new Set(['1007']));
+    // A number that was free when its code was sent and was registered meanwhile.
+    await askCode(NEW_NUMBER);
+    await svc.app.db
+      .updateTable('users')
+      .set({ mobile: NEW_NUMBER })
+      .where('mobile', '=', '13800000003')
+      .execute();
+    expect((await register(NEW_NUMBER, String(svc.sms.last(NEW_NUMBER)))).code).toBe('1006');
+  });
+
   it.each([
     ['an empty name', { truename: '' }, '1005'],
     ['a name of only spaces', { truename: '   ' }, '1005'],
@@ -183,7 +215,7 @@ describe('registering with the code', () => {
     ['a name with a right-to-left override', { truename: '孙\u202e磊' }, '1005'],
     ['a short password', { passwd: '12345' }, '1011'],
     ['a password over the limit', { passwd: 'p'.repeat(65) }, '1011'],
-    ['a number already registered', { mobile: '13800000001' }, '1006'],
+    ['a number already registered, with no code of its own', { mobile: '13800000001' }, '1007'],
     ['no code asked for', { mobile: '13911119999' }, '1007'],
   ])('refuses %s', async (_what, change, code) => {
     await askCode(NEW_NUMBER);

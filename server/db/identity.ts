@@ -16,14 +16,22 @@ export const tokenUser = (db: Db, tokenHash: string) =>
 export const touchToken = (db: Db, tokenHash: string, now: number) =>
   db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
 
-export async function countSince(db: Db, kind: string, subject: string, since: number): Promise<number> {
-  const row = await db
+/** Events of the kind and subject after `since`; with `before`, only those recorded before that event. */
+export async function countSince(
+  db: Db,
+  kind: string,
+  subject: string,
+  since: number,
+  before?: number,
+): Promise<number> {
+  let query = db
     .selectFrom('events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', kind)
     .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirst();
+    .where('at', '>', since);
+  if (before !== undefined) query = query.where('id', '<', before);
+  const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

@@ -15,14 +15,15 @@ const withMobile = (db: Db) =>
     .selectAll('offers')
     .select('users.mobile');
 
-/** The owner's offers of one type in one review state, latest change first. */
-export const ownOffers = (db: Db, userId: number, type: number, state: number) =>
+/** The owner's offers of one type in one review state, latest change first, at most `limit`. */
+export const ownOffers = (db: Db, userId: number, type: number, state: number, limit: number) =>
   withMobile(db)
     .where('offers.user_id', '=', userId)
     .where('offers.type', '=', type)
     .where('offers.state', '=', state)
     .orderBy('offers.updated_at', 'desc')
     .orderBy('offers.id', 'desc')
+    .limit(limit)
     .execute();
 
 /** Approved offers of one type, holding the word in the name or the message when there is one. */
@@ -34,8 +35,9 @@ export function boardOffers(db: Db, type: number, word: string, limit: number) {
   return query.orderBy('offers.updated_at', 'desc').orderBy('offers.id', 'desc').limit(limit).execute();
 }
 
-export const offer = (db: Db, id: number) =>
-  db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
+/** One offer of its owner's; another account's offer is not found, exactly as a missing id. */
+export const ownOffer = (db: Db, id: number, userId: number) =>
+  db.selectFrom('offers').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
 export const addOffer = (db: Db, values: Insertable<OfferTable>) =>
   db.insertInto('offers').values(values).execute();

@@ -33,8 +33,13 @@ export const MOBILE = /^1[3-9]\d{9}$/;
 export const CUSTOMER_SERVICE_PHONE = '0371-65561688';
 const HOUR = 3_600_000;
 
-const FAIL_ACCOUNT = 'login_fail_account';
+/** Failures of one account from one address; the subject is "account|address". */
+const FAIL_PAIR = 'login_fail_pair';
 const FAIL_ADDRESS = 'login_fail_address';
+/** Failures of one account from every address. */
+const FAIL_ACCOUNT = 'login_fail_account';
+/** Password checks of an account that is being checked slowly. */
+const SLOW_CHECK = 'login_slow_check';
 const SMS_NUMBER = 'sms_number';
 const SMS_ADDRESS = 'sms_address';
 
@@ -51,16 +56,51 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const { db, limits } = ctx;
   const lockedText = `登录失败次数过多，请${Math.round(limits.loginWindowMs / 60_000)}分钟后再试`;
 
-  const isLocked = async (mobile: string, address: string) =>
-    (await countEvents(ctx, FAIL_ACCOUNT, mobile, limits.loginWindowMs)) >= limits.loginFailuresPerAccount ||
-    (await countEvents(ctx, FAIL_ADDRESS, address, limits.loginWindowMs)) >= limits.loginFailuresPerAddress;
+  const slowText = `该账号登录尝试过于频繁，请${Math.round(limits.loginSlowIntervalMs / 60_000)}分钟后再试`;
+  const pair = (account: string, address: string) => `${account}|${address}`;
 
-  // An attempt counts as a failure from before its hash starts, so guesses sent side by side cannot all
-  // slip past the lock while the first ones are still hashing; a success takes its own marks back.
-  const recordFailure = async (mobile: string, address: string) => [
-    await recordEvent(ctx, FAIL_ACCOUNT, mobile),
-    await recordEvent(ctx, FAIL_ADDRESS, address),
-  ];
+  /**
+   * Whether a password of the account may be checked for this address. The attempt is marked as a
+   * failure before its hash starts, and each limit counts only the marks ahead of it, so guesses sent
+   * side by side cannot slip past a limit while the first ones are still hashing; a refused attempt
+   * takes its marks back (it guessed nothing), and a success takes them back too.
+   *
+   * - one account from one address: locked for that address after `loginFailuresPerAccountAddress`;
+   * - one address over all accounts: locked after `loginFailuresPerAddress`;
+   * - one account over all addresses: after `loginFailuresPerAccountPerHour` in an hour, one check per
+   *   `loginSlowIntervalMs`, so a crowd of addresses gets a bounded number of guesses while the owner,
+   *   from an address that has not been failing, still signs in.
+   */
+  const admit = async (
+    account: string,
+    address: string,
+  ): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> => {
+    const marks = [
+      await recordEvent(ctx, FAIL_PAIR, pair(account, address)),
+      await recordEvent(ctx, FAIL_ADDRESS, address),
+      await recordEvent(ctx, FAIL_ACCOUNT, account),
+    ];
+    const refused = async (text: string) => {
+      await dropEvents(ctx, marks);
+      return { ok: false as const, text };
+    };
+    const window = limits.loginWindowMs;
+    if (
+      (await countEvents(ctx, FAIL_PAIR, pair(account, address), window, marks[0])) >=
+        limits.loginFailuresPerAccountAddress ||
+      (await countEvents(ctx, FAIL_ADDRESS, address, window, marks[1])) >= limits.loginFailuresPerAddress
+    )
+      return refused(lockedText);
+    if (
+      (await countEvents(ctx, FAIL_ACCOUNT, account, HOUR, marks[2])) >= limits.loginFailuresPerAccountPerHour
+    ) {
+      const slot = await recordEvent(ctx, SLOW_CHECK, account);
+      marks.push(slot);
+      if ((await countEvents(ctx, SLOW_CHECK, account, limits.loginSlowIntervalMs, slot)) > 0)
+        return refused(slowText);
+    }
+    return { ok: true, marks };
+  };
 
   const loginRecord = (user: User, tokenid: string) => {
     const member = memberChannels(ctx, user);
@@ -87,21 +127,21 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const address = req.ip;
     // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
     const account = umobile.slice(0, 20);
-    if (await isLocked(account, address)) return refuse(CODES.locked, lockedText);
-    if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX) {
-      await recordFailure(account, address);
+    const gate = await admit(account, address);
+    if (!gate.ok) return refuse(CODES.locked, gate.text);
+    if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX)
       return refuse(CODES.badCredentials, '手机号或密码错误');
-    }
     const user = await repo.userByMobile(db, umobile);
-    const marks = await recordFailure(account, address);
     // Unknown numbers are hashed against a stand-in, so timing does not tell which numbers exist.
     const good = await verifyPassword(
       upasswd,
       user ? { salt: user.pass_salt, hash: user.pass_hash } : DUMMY_HASH,
     );
     if (!user || !good) return refuse(CODES.badCredentials, '手机号或密码错误');
-    await dropEvents(ctx, marks);
-    await clearEvents(ctx, FAIL_ACCOUNT, umobile);
+    await dropEvents(ctx, gate.marks);
+    // This address's earlier failures for the account are forgiven; the account's count over all
+    // addresses is not, or the owner's sign-in would hand a guesser a fresh allowance.
+    await clearEvents(ctx, FAIL_PAIR, pair(umobile, address));
     const member = await withMembershipEnds(ctx, user);
     const token = newToken();
     await repo.addToken(db, sha256(token), user.id, ctx.clock.now());
@@ -126,15 +166,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
     if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
       return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-    if (await isLocked(user.mobile, req.ip)) return refuse(CODES.locked, lockedText);
-    if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX) {
-      await recordFailure(user.mobile, req.ip);
+    const gate = await admit(user.mobile, req.ip);
+    if (!gate.ok) return refuse(CODES.locked, gate.text);
+    if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX)
       return refuse(CODES.wrongOldPassword, '原密码错误');
-    }
-    const marks = await recordFailure(user.mobile, req.ip);
     if (!(await verifyPassword(oldpasswd, { salt: user.pass_salt, hash: user.pass_hash })))
       return refuse(CODES.wrongOldPassword, '原密码错误');
-    await dropEvents(ctx, marks);
+    await dropEvents(ctx, gate.marks);
     const { salt, hash } = await hashPassword(passwd);
     await repo.setPassword(db, user.id, salt, hash);
     return ok(null, '密码修改成功，请重新登录');
@@ -154,6 +192,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       (await countEvents(ctx, SMS_ADDRESS, address, HOUR)) >= limits.smsPerAddressPerHour
     )
       return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
+    // Counted like a sent code, so asking is no cheaper a way to learn which numbers are registered.
+    await recordEvent(ctx, SMS_NUMBER, mobile);
+    await recordEvent(ctx, SMS_ADDRESS, address);
     if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
 
     const code = newSmsCode();
@@ -165,8 +206,6 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       checks: 0,
       used: 0,
     });
-    await recordEvent(ctx, SMS_NUMBER, mobile);
-    await recordEvent(ctx, SMS_ADDRESS, address);
     try {
       await ctx.sms.send(mobile, code);
     } catch (error) {
@@ -184,8 +223,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
     if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
       return refuse(CODES.passwordLength, `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-    if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
-
+    // The code is checked before anything is said about the number: a code is only ever sent to a
+    // number that was free, and sending it was counted, so this answer tells a stranger nothing.
     const now = ctx.clock.now();
     const row = await repo.liveSmsCode(db, mobile, now);
     const badCode = refuse(CODES.badSmsCode, '验证码错误或已过期');
@@ -194,6 +233,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const right = /^\d{6}$/.test(smscode) && sameText(smsCodeHash(mobile, smscode), row.code_hash);
     await repo.markSmsCheck(db, row.id, checks, right || checks >= limits.smsCodeChecks);
     if (!right) return badCode;
+    if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
 
     const { salt, hash } = await hashPassword(passwd);
     try {

@@ -18,7 +18,9 @@ export const KNAME_MAX = 50;
 export const CONTENT_MAX = 200;
 export const FIELD_MAX = 30;
 const BOARD_MAX = 200;
-const HOUR = 3_600_000;
+/** The own-offers answer holds the newest of a state; an account that posted thousands reads no further. */
+export const OWN_MAX = 500;
+const DAY = 86_400_000;
 
 const PICTURE_REFUSALS = {
   size: '图片不能超过2MB',
@@ -130,10 +132,11 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
   };
 
   const throttled = async (counters: Counters, user: User) =>
-    (await countEvents(counters, 'post', String(user.id), HOUR)) >= ctx.limits.postsPerUserPerHour;
+    (await countEvents(counters, 'post', String(user.id), DAY)) >= ctx.limits.postsPerUserPerDay;
+  const throttledText = `发布过于频繁：每个账号24小时内最多发布${ctx.limits.postsPerUserPerDay}条信息`;
 
   /**
-   * The hourly count and the write are one transaction, so posts sent side by side cannot all pass the
+   * The day's count and the write are one transaction, so posts sent side by side cannot all pass the
    * count before any of them is recorded. A new picture is stored only once the count allows the post,
    * and removed again when the write fails; the picture it replaces goes once the change is committed.
    */
@@ -165,7 +168,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       if (stored) removePicture(ctx.uploadDir, stored);
       throw error;
     }
-    if (img === null) return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
+    if (img === null) return refuse(CODES.postThrottled, throttledText);
     if (existing && existing.img !== img) removePicture(ctx.uploadDir, existing.img);
     // An edit takes an approved offer off the board until it is reviewed again.
     ctx.cache.drop('board:');
@@ -178,7 +181,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     if (q.wd === 1) {
       const user = await currentUser(ctx, req);
       if (!user) return refuse(CODES.needLogin, '请先登录');
-      const rows = await repo.ownOffers(db, user.id, q.type, q.state ?? STATE.awaiting);
+      const rows = await repo.ownOffers(db, user.id, q.type, q.state ?? STATE.awaiting, OWN_MAX);
       if (!rows.length) return refuse(CODES.noOffers, '没有更多数据', []);
       // The poster reads why a rejected offer was refused; other states carry an empty reason.
       const reasons = await repo.rejectionReasons(
@@ -205,9 +208,10 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
 
       let existing: OfferRow | undefined;
       if (b.op !== 'add') {
-        existing = /^\d{1,12}$/.test(b.id ?? '') ? await repo.offer(db, Number(b.id)) : undefined;
+        // Looked up among the caller's own offers only: another user's offer is answered exactly as a
+        // missing one, so walking the ids tells nobody which offers exist or what state they are in.
+        existing = /^\d{1,12}$/.test(b.id ?? '') ? await repo.ownOffer(db, Number(b.id), user.id) : undefined;
         if (!existing) return refuse(CODES.notFound, '该信息不存在或已删除');
-        if (existing.user_id !== user.id) return refuse(CODES.notOwner, '只能修改或删除自己发布的信息');
       }
 
       if (b.op === 'del' && existing) {
@@ -221,7 +225,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       if (refused(fields)) return fields;
       // Counted once before any picture is decoded, so a throttled account costs the service nothing;
       // the count that decides is the one taken with the write.
-      if (await throttled(ctx, user)) return refuse(CODES.postThrottled, '发布过于频繁，请稍后再试');
+      if (await throttled(ctx, user)) return refuse(CODES.postThrottled, throttledText);
       const picture = await resolvePicture(b.img ?? '', existing, req);
       if (refused(picture)) return picture;
       return save(user, existing, fields, picture);
