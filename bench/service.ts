@@ -240,36 +240,35 @@ export async function soakFigures(): Promise<Array<{ figure: string; value: stri
     const heapAfter = process.memoryUsage().heapUsed;
     const rssAfter = process.memoryUsage().rss;
 
-    // Every acknowledged offer, read back through its owner's own list (new offers await review).
+    // Every acknowledged offer, read back from the database, awaiting review under its poster: the own
+    // list answers only the newest 500 of a state, far fewer than a soak posts.
+    const mobileOf = new Map(tokens.map((token, i) => [token, SOAK_ACCOUNTS[i]]));
+    const stored = await app.db
+      .selectFrom('offers')
+      .innerJoin('users', 'users.id', 'offers.user_id')
+      .select(['users.mobile', 'offers.type', 'offers.kname', 'offers.img'])
+      .where('offers.state', '=', 0)
+      .execute();
     const seen = new Set<string>();
     const pictures: string[] = [];
-    for (const token of tokens) {
-      for (const type of [0, 1]) {
-        const res = await fetch(`${baseURL}/api/getsupplybuylist`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: token },
-          body: JSON.stringify({ type, state: 0, wd: 1 }),
-        });
-        const answer = (await res.json()) as { data?: unknown };
-        for (const offer of Array.isArray(answer.data) ? answer.data : []) {
-          const o = offer as { kname?: unknown; img?: unknown };
-          const key = `${token}|${type}|${String(o.kname)}`;
-          seen.add(key);
-          if (typeof o.img === 'string' && o.img.includes('/files/u/')) pictures.push(`${key}|${o.img}`);
-        }
-      }
+    for (const o of stored) {
+      const key = `${o.mobile}|${o.type}|${o.kname}`;
+      seen.add(key);
+      if (o.img.startsWith('/files/u/')) pictures.push(`${key}|${baseURL}${o.img}`);
     }
-    const missing = acknowledged.filter((p) => !seen.has(`${p.token}|${p.type}|${p.kname}`)).length;
+    const keyOf = (p: Posted) => `${mobileOf.get(p.token)}|${p.type}|${p.kname}`;
+    const missing = acknowledged.filter((p) => !seen.has(keyOf(p))).length;
     const withPicture = new Map(pictures.map((line) => [line.slice(0, line.lastIndexOf('|')), line]));
     let picturesMissing = 0;
     let picturesChecked = 0;
-    // The pictures of a sample of the acknowledged offers must be served as stored.
+    // The pictures of a sample of the acknowledged offers must be served as stored (a PNG is kept as WebP).
     for (const p of acknowledged.filter((a) => a.picture).slice(0, 50)) {
       picturesChecked += 1;
-      const line = withPicture.get(`${p.token}|${p.type}|${p.kname}`);
+      const line = withPicture.get(keyOf(p));
       const address = line?.slice(line.lastIndexOf('|') + 1);
       const res = address ? await fetch(address) : null;
-      if (!res || res.status !== 200 || res.headers.get('content-type') !== 'image/png') picturesMissing += 1;
+      if (!res || res.status !== 200 || res.headers.get('content-type') !== 'image/webp')
+        picturesMissing += 1;
       await res?.arrayBuffer();
     }
 
@@ -289,7 +288,7 @@ export async function soakFigures(): Promise<Array<{ figure: string; value: stri
       { figure: `service ${name}: non-2xx answers`, value: String(result.non2xx) },
       { figure: `service ${name}: postings acknowledged`, value: String(acknowledged.length) },
       { figure: `service ${name}: postings refused`, value: String(postRefusals) },
-      { figure: `service ${name}: acknowledged offers not readable afterwards`, value: String(missing) },
+      { figure: `service ${name}: acknowledged offers not stored afterwards`, value: String(missing) },
       {
         figure: `service ${name}: pictures of acknowledged offers not served (of ${picturesChecked})`,
         value: String(picturesMissing),
