@@ -12,6 +12,7 @@ import { createQnRouter } from './app/router';
 import { installRootFont } from './app/rootFont';
 import { useQnStore } from './store';
 import { installUnread } from './app/unread';
+import { watchNetwork } from './app/appStatus';
 
 async function start(): Promise<void> {
   const pinia = createPinia();
@@ -34,8 +35,18 @@ async function start(): Promise<void> {
 
   // Installing the router runs the first navigation, which the guard sends to the start page.
   app.use(router);
+  watchNetwork();
   app.mount('#app');
   installUnread();
+
+  // The service worker comes after the first screen is on the page, so it never delays it.
+  void router.isReady().then(() => {
+    window.requestAnimationFrame(() => {
+      window.setTimeout(() => {
+        void import('./app/worker').then(({ startWorker }) => startWorker(router));
+      }, 0);
+    });
+  });
 }
 
 void start();

@@ -1,0 +1,71 @@
+// Registration of the service worker, loaded after the first screen is shown. It also watches for new
+// builds (on start and whenever the app comes back to the foreground) and offers them to the user, and
+// opens the screen of a tapped notification.
+import type { Router } from 'vue-router';
+import { offerUpdate } from './appStatus';
+import { NOTICE_OPEN, SKIP_WAITING, noticePath } from './workerMessages';
+
+export const WORKER_URL = '/sw.js';
+
+function messageType(data: unknown): unknown {
+  return data !== null && typeof data === 'object' ? (data as { type?: unknown }).type : undefined;
+}
+
+export async function startWorker(
+  router: Router,
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): Promise<ServiceWorkerRegistration | undefined> {
+  if (!container) return undefined;
+
+  container.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (messageType(event.data) !== NOTICE_OPEN) return;
+    void router.push(noticePath((event.data as { path?: unknown }).path)).catch(() => undefined);
+  });
+
+  let registration: ServiceWorkerRegistration;
+  try {
+    // The worker's own file is always asked of the server, so a new build is seen as soon as it lands.
+    registration = await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+  } catch {
+    return undefined;
+  }
+
+  const offer = (): void =>
+    offerUpdate(() => {
+      const waiting = registration.waiting;
+      if (!waiting) {
+        // Another window of the app has already let the new build in.
+        window.location.reload();
+        return;
+      }
+      let reloading = false;
+      container.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        window.location.reload();
+      });
+      waiting.postMessage({ type: SKIP_WAITING });
+    });
+
+  // Only a page that already runs under a worker has an old build to replace; the very first install
+  // simply serves the next start.
+  const watchInstalling = (worker: ServiceWorker): void => {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) offer();
+    });
+  };
+  if (registration.waiting && container.controller) offer();
+  if (registration.installing) watchInstalling(registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) watchInstalling(registration.installing);
+  });
+
+  const check = (): void => {
+    registration.update().catch(() => undefined);
+  };
+  if (container.controller) check();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  return registration;
+}
