@@ -19,7 +19,9 @@ interface PrecacheEntry {
   revision: string | null;
   size: number;
 }
-type ManifestTransform = (entries: PrecacheEntry[]) => Promise<{ manifest: PrecacheEntry[]; warnings: string[] }>;
+type ManifestTransform = (
+  entries: PrecacheEntry[],
+) => Promise<{ manifest: PrecacheEntry[]; warnings: string[] }>;
 
 /**
  * The files of this build that the phone app needs: its page, the entry with everything it imports, and
@@ -98,7 +100,12 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,jpg,webp,woff2}', 'icons/*.png', 'favicon.svg'],
+        globPatterns: [
+          'index.html',
+          'assets/**/*.{js,css,svg,png,jpg,webp,woff2}',
+          'icons/*.png',
+          'favicon.svg',
+        ],
         globIgnores: ['admin/**', '**/*.br', '**/*.gz', '.vite/**'],
         manifestTransforms: [appFiles.transform],
         // Bigger chunks (the chart library) must be precached too, or the chart screens would not open

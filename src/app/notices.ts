@@ -25,7 +25,9 @@ export interface Notice {
 const ICON = '/icons/icon-192.png';
 
 function supported(): boolean {
-  return typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+  return (
+    typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+  );
 }
 
 export function noticePermission(): NoticePermission {

@@ -61,6 +61,8 @@ export const ROUTE_TABLE = {
   register: { title: '自助注册', nav: true },
   analysis: { title: '行情分析', loginPage: true },
   notices: { title: '我的提醒', nav: true, loginPage: true },
+  offlineList: { title: '离线阅读', nav: true },
+  offlineDetails: { title: '离线阅读', nav: true },
 } as const satisfies Record<string, QnRouteMeta>;
 
 export type RouteName = keyof typeof ROUTE_TABLE;

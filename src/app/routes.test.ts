@@ -38,6 +38,8 @@ const TABLE: Row[] = [
   ['register', '自助注册', F, _, _, _, F, T, F],
   ['analysis', '行情分析', F, _, _, _, F, F, T],
   ['notices', '我的提醒', F, _, _, _, F, T, T],
+  ['offlineList', '离线阅读', F, _, _, _, F, T, F],
+  ['offlineDetails', '离线阅读', F, _, _, _, F, T, F],
 ];
 
 const named = (routes: RouteRecordRaw[]) => routes.filter((r) => r.name !== undefined);

@@ -6,6 +6,7 @@ import { screens as priceScreens } from '@/screens/prices';
 import { screens as capacityScreens } from '@/screens/capacity';
 import { screens as supplyScreens } from '@/screens/supply';
 import { screens as meetingScreens } from '@/screens/meetings';
+import { screens as offlineScreens } from '@/screens/offline';
 
 const appScreens: ScreenLoaders = {
   start: () => import('./StartPage.vue'),
@@ -19,6 +20,7 @@ const loaders: ScreenLoaders = {
   ...capacityScreens,
   ...supplyScreens,
   ...meetingScreens,
+  ...offlineScreens,
 };
 
 // Stands in for a screen that is not built yet.
