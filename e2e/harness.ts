@@ -35,6 +35,11 @@ export interface JourneyOptions {
   /** Mark the start page as passed for this run, so the journey opens the address it asks for. */
   skipStart?: boolean;
   viewport?: { width: number; height: number };
+  /**
+   * Let the app's service worker run. Off by default: journeys that stand in for the service with
+   * `page.route` need every request to reach the page's own routing, which a worker would answer first.
+   */
+  worker?: boolean;
 }
 
 export async function openJourney(options: JourneyOptions = {}): Promise<Journey> {
@@ -47,6 +52,7 @@ export async function openJourney(options: JourneyOptions = {}): Promise<Journey
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.worker ? 'allow' : 'block',
   });
   if (options.skipStart) {
     await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));

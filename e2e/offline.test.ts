@@ -137,7 +137,7 @@ describe('the installable app', () => {
   });
 
   it('serves the manifest and keeps every screen of the build, and no service answer', async () => {
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page } = journey;
     await page.goto('/centerzh');
     await workerInCharge(page);
@@ -181,7 +181,7 @@ describe('the installable app', () => {
   });
 
   it('opens without a network after one visit: the shell, the offline bar, and service calls that fail', async () => {
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page, context } = journey;
     await page.goto('/meeting');
     await workerInCharge(page);
@@ -223,7 +223,7 @@ describe('the installable app', () => {
   });
 
   it("keeps a member's article with its pictures and opens it without a network", async () => {
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page, context } = journey;
     await signIn(page, MEMBER_ALL);
     await workerInCharge(page);
@@ -255,7 +255,7 @@ describe('the installable app', () => {
   });
 
   it('forgets the articles of a member who signs out; the next user on the phone sees none', async () => {
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page } = journey;
     await signIn(page, MEMBER_ALL);
     await saveArticle(page, membersArticle(1));
@@ -273,7 +273,7 @@ describe('the installable app', () => {
   });
 
   it('drops the oldest articles at the cap of 200, and says so', async () => {
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page } = journey;
     await signIn(page, MEMBER_TCL);
     await saveArticle(page, membersArticle(2));
@@ -337,7 +337,7 @@ describe('the installable app', () => {
     const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-build-'));
     fs.cpSync(dist, clientDir, { recursive: true });
     spare = await startService({ CLIENT_DIR: clientDir });
-    journey = await openJourney({ skipStart: true });
+    journey = await openJourney({ skipStart: true, worker: true });
     const { page } = journey;
     await page.goto(`${spare.baseURL}/centerzh`);
     await workerInCharge(page);

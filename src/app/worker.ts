@@ -22,17 +22,20 @@ export async function startWorker(
     void router.push(noticePath((event.data as { path?: unknown }).path)).catch(() => undefined);
   });
 
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     // The worker's own file is always asked of the server, so a new build is seen as soon as it lands.
     registration = await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
   } catch {
     return undefined;
   }
+  // Browsers that block workers (a setting, an extension) may answer with nothing at all.
+  if (!registration) return undefined;
 
+  const registered = registration;
   const offer = (): void =>
     offerUpdate(() => {
-      const waiting = registration.waiting;
+      const waiting = registered.waiting;
       if (!waiting) {
         // Another window of the app has already let the new build in.
         window.location.reload();
@@ -54,18 +57,18 @@ export async function startWorker(
       if (worker.state === 'installed' && container.controller) offer();
     });
   };
-  if (registration.waiting && container.controller) offer();
-  if (registration.installing) watchInstalling(registration.installing);
-  registration.addEventListener('updatefound', () => {
-    if (registration.installing) watchInstalling(registration.installing);
+  if (registered.waiting && container.controller) offer();
+  if (registered.installing) watchInstalling(registered.installing);
+  registered.addEventListener('updatefound', () => {
+    if (registered.installing) watchInstalling(registered.installing);
   });
 
   const check = (): void => {
-    registration.update().catch(() => undefined);
+    registered.update().catch(() => undefined);
   };
   if (container.controller) check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });
-  return registration;
+  return registered;
 }
