@@ -190,12 +190,12 @@ describe('the installable app', () => {
     await context.setOffline(true);
     const cold = await context.newPage();
     await cold.goto('/meeting');
-    await cold.locator('.nav-bar__title', { hasText: '会议' }).waitFor();
+    await cold.locator('.screen-bar__title', { hasText: '会议' }).waitFor();
     await cold.locator('.footer-view__tab').first().waitFor();
     const bar = cold.getByRole('status').filter({ hasText: OFFLINE_TEXT });
     await bar.waitFor();
     // Under the top bar, not over it.
-    const navBox = await cold.locator('.nav-bar').boundingBox();
+    const navBox = await cold.locator('.nav-bar .screen-bar__row').boundingBox();
     const barBox = await bar.boundingBox();
     expect(Math.round(barBox!.y)).toBe(Math.round(navBox!.y + navBox!.height));
     await screenshot(cold, 'offline-bar');

@@ -2,6 +2,6 @@ import type { ScreenLoaders } from '@/app/routeTable';
 
 // Offline reading: the kept articles and the reader.
 export const screens: ScreenLoaders = {
-  offlineList: () => import('./OfflineList.vue'),
-  offlineDetails: () => import('./OfflineDetails.vue'),
+  offlineList: () => import('./OfflineListPage.vue'),
+  offlineDetails: () => import('./OfflineDetailsPage.vue'),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keepPictures } from './capture';
+import { keepPictures } from './keepPictures';
 
 const PNG = 'data:image/png;base64,AAAA';
 
