@@ -222,9 +222,10 @@ describe('我的提醒', () => {
     unreadNotices.value = 3;
     useQnStore().acislogin(true);
     const { wrapper: shown, router } = await mountPerson(MEMBER);
-    // The row comes after every row of the centre's own.
+    // The row comes after every row of the centre's own (the added rows follow them).
     const labels = shown.findAll('.row-label').map((l) => l.text());
-    expect(labels.at(-1)).toBe('我的提醒');
+    expect(labels.slice(0, 5)).toEqual(['我的自选', '会员等级', '会员有效期', '修改密码', '联系客服专员']);
+    expect(labels.slice(5)).toEqual(['我的提醒', '离线阅读']);
     expect(shown.find('[data-testid="unread"]').text()).toBe('3');
     await shown.find('.row-notices').trigger('click');
     await flushPromises();
