@@ -26,6 +26,12 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '行情导入', right: 'prices' },
   },
   {
+    path: '/articles',
+    name: 'articles',
+    component: () => import('./screens/ArticlesPage.vue'),
+    meta: { title: '资讯发布', right: 'content' },
+  },
+  {
     path: '/review',
     name: 'review',
     component: () => import('./screens/ReviewPage.vue'),
@@ -59,6 +65,12 @@ const routes: RouteRecordRaw[] = [
     meta: { title: '修改密码' },
   },
   ...DESKS,
+  {
+    path: '/articles/:id(\\d+|new)',
+    name: 'article',
+    component: () => import('./screens/ArticleEditor.vue'),
+    meta: { title: '编辑文章', right: 'content' },
+  },
   // Where to go is known only once the session is: the guard sends it to the first desk of the role.
   {
     path: '/:rest(.*)*',

@@ -59,6 +59,32 @@ export const ADMIN_REQUESTS = {
     word: Type.Optional(text(50)),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   }),
+  'articles/list': body({
+    word: Type.Optional(text(50)),
+    channel: Type.Optional(text(10)),
+    cid: Type.Optional(text(40)),
+    membersOnly: Type.Optional(flag),
+    top: Type.Optional(flag),
+    state: Type.Optional(oneOf(['draft', 'scheduled', 'published', 'withdrawn'])),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  }),
+  'articles/get': body({ id: positiveId }),
+  'articles/save': body({
+    id: Type.Optional(positiveId),
+    channel: text(10),
+    cid: text(40),
+    title: text(200),
+    copyfrom: text(100),
+    membersOnly: flag,
+    top: flag,
+    /** "YYYY-MM-DD HH:MM", China time. */
+    publishAt: text(16),
+    teaser: text(20_000),
+    body: text(2 * 1024 * 1024),
+    draft: flag,
+  }),
+  'articles/state': body({ id: positiveId, action: oneOf(['withdraw', 'publish']) }),
+  'articles/picture': body({ picture: text(12 * 1024 * 1024) }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

@@ -1,6 +1,12 @@
 // One function per desk operation, named after its path.
 import { call } from './transport';
 import type {
+  ArticleFilter,
+  ArticleInput,
+  ArticlePage,
+  ArticleRecord,
+  ArticleState,
+  ChannelSections,
   AuditFilter,
   AuditPage,
   Channel,
@@ -45,3 +51,13 @@ export const decideRequest = (id: number, decision: 'approve' | 'decline') =>
   call<null>('members/decide', { id, decision });
 
 export const auditList = (filter: AuditFilter) => call<AuditPage>('audit/list', filter);
+
+export const articleSections = () => call<ChannelSections[]>('articles/sections');
+export const articleList = (filter: ArticleFilter) => call<ArticlePage>('articles/list', filter);
+export const articleGet = (id: number) => call<ArticleRecord>('articles/get', { id });
+export const saveArticle = (input: ArticleInput) =>
+  call<{ id: number; state: ArticleState }>('articles/save', input);
+export const setArticleState = (id: number, action: 'withdraw' | 'publish') =>
+  call<{ state: ArticleState }>('articles/state', { id, action });
+export const uploadArticlePicture = (picture: string) =>
+  call<{ src: string }>('articles/picture', { picture });

@@ -161,3 +161,58 @@ export interface AuditFilter {
   word?: string;
   page?: number;
 }
+
+export type ArticleState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
+
+export interface ArticleFilter {
+  word?: string;
+  channel?: Channel;
+  cid?: string;
+  membersOnly?: boolean;
+  top?: boolean;
+  state?: ArticleState;
+  page?: number;
+}
+
+export interface ArticleRow {
+  id: number;
+  channel: Channel;
+  cid: string;
+  title: string;
+  copyfrom: string;
+  hits: number;
+  publishAt: string;
+  top: boolean;
+  membersOnly: boolean;
+  state: ArticleState;
+}
+
+export interface ArticlePage {
+  total: number;
+  rows: ArticleRow[];
+}
+
+export interface ArticleInput {
+  id?: number;
+  channel: Channel;
+  cid: string;
+  title: string;
+  copyfrom: string;
+  membersOnly: boolean;
+  top: boolean;
+  publishAt: string;
+  teaser: string;
+  body: string;
+  draft: boolean;
+}
+
+export interface ArticleRecord extends Omit<ArticleInput, 'draft' | 'id'> {
+  id: number;
+  state: ArticleState;
+}
+
+export interface ChannelSections {
+  channel: Channel;
+  name: string;
+  sections: Array<{ cid: string; name: string }>;
+}

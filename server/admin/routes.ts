@@ -25,6 +25,24 @@ import { listOperators, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './o
 import { noticeApprovedOffer } from '../db/alerts.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
 import { adminDb, type AdminDb, type Role } from './schema.ts';
+import {
+  getArticle,
+  listArticles,
+  parseChinaMinute,
+  stateOf,
+  articleText,
+  type ArticleState,
+} from './articles.ts';
+import { preparePicture, storePicture } from '../pictures.ts';
+import { textOf } from '../richtext.ts';
+import { PICTURE_REFUSALS } from '../routes/supply.ts';
+
+const STATE_NAMES: Record<ArticleState, string> = {
+  draft: '草稿',
+  scheduled: '定时发布',
+  published: '已发布',
+  withdrawn: '已撤回',
+};
 
 export const ADMIN_CODES = {
   needSession: '2001',
@@ -53,6 +71,7 @@ export const DESK_NAMES: Record<string, string> = {
   import: '行情导入',
   review: '供求审核',
   members: '会员管理',
+  articles: '资讯发布',
   account: '账号',
 };
 
@@ -462,6 +481,153 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     if (decision === 'approve') await noticeApprovedOffer(ctx.db, id, now());
     ctx.cache.drop('board:');
     return ok(null, decision === 'approve' ? '已通过' : '已拒绝');
+  });
+
+  // ---- articles ----
+
+  op('articles/list', 'content', async (_r, _p, _s, q) =>
+    ok(await listArticles(adb, now(), { ...q, word: q.word?.trim() || undefined })),
+  );
+
+  op('articles/sections', 'content', async () => {
+    const [channels, sections] = await Promise.all([
+      adb.selectFrom('channels').select(['channel', 'name']).orderBy('orderid').execute(),
+      adb.selectFrom('sections').select(['channel', 'linkcatid', 'menuname']).orderBy('orderid').execute(),
+    ]);
+    return ok(
+      channels
+        .filter((c) => isChannel(c.channel))
+        .map((c) => ({
+          channel: c.channel,
+          name: c.name,
+          sections: sections
+            .filter((s) => s.channel === c.channel)
+            .map((s) => ({ cid: s.linkcatid, name: s.menuname })),
+        })),
+    );
+  });
+
+  op('articles/get', 'content', async (_r, _p, _s, { id }) => {
+    const article = await getArticle(adb, now(), id);
+    return article ? ok(article) : refuse(CODES.notFound, '文章不存在或已删除');
+  });
+
+  op('articles/picture', 'content', async (_r, _p, session, { picture }) => {
+    const checked = await preparePicture(picture);
+    if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
+    const src = storePicture(ctx.uploadDir, checked.kind, checked.bytes);
+    await audit(adb, session, now(), 'articles', '上传图片', src, `${checked.bytes.length}字节`);
+    return ok({ src });
+  });
+
+  op('articles/save', 'content', async (_req, _reply, session, input) => {
+    const title = input.title.trim();
+    const copyfrom = input.copyfrom.trim();
+    if (!title) return refuse(CODES.badInput, '请填写标题');
+    if (!plainText(title, 200) || !plainText(copyfrom, 100))
+      return refuse(CODES.badInput, '标题或来源含有不可见字符');
+    if (!isChannel(input.channel)) return refuse(CODES.badInput, '请选择频道');
+    const section = await adb
+      .selectFrom('sections')
+      .select('menuname')
+      .where('channel', '=', input.channel)
+      .where('linkcatid', '=', input.cid)
+      .executeTakeFirst();
+    if (!section) return refuse(CODES.badInput, '请选择本频道的栏目');
+    const publishedAt = parseChinaMinute(input.publishAt);
+    if (publishedAt === null) return refuse(CODES.badInput, '发布时间格式应为YYYY-MM-DD HH:MM');
+    const text = articleText(input.teaser, input.body);
+    if (!textOf(text.teaser + text.body).trim()) return refuse(CODES.badInput, '请填写正文');
+    const values = {
+      channel: input.channel,
+      cid: input.cid,
+      title,
+      copyfrom,
+      published_at: publishedAt,
+      top: input.top ? 1 : 0,
+      members_only: input.membersOnly ? 1 : 0,
+      teaser: text.teaser,
+      body: text.body,
+    };
+    const at = now();
+    const id = await adb.transaction().execute(async (trx) => {
+      let id = input.id;
+      if (id !== undefined) {
+        const found = await trx.updateTable('news').set(values).where('id', '=', id).executeTakeFirst();
+        if (Number(found.numUpdatedRows) === 0) return null;
+      } else {
+        const { last } = await trx
+          .selectFrom('news')
+          .select((eb) => eb.fn.max('id').as('last'))
+          .executeTakeFirstOrThrow();
+        id = Number(last ?? 0) + 1;
+        await trx
+          .insertInto('news')
+          .values({ id, hits: 0, ...values })
+          .execute();
+      }
+      const withdrawn = await trx
+        .selectFrom('news_states')
+        .select('state')
+        .where('news_id', '=', id)
+        .executeTakeFirst();
+      // Saving a withdrawn article keeps it withdrawn; publishing it again is its own step.
+      if (input.draft)
+        await trx
+          .insertInto('news_states')
+          .values({ news_id: id, state: 'draft', changed_at: at })
+          .onConflict((oc) => oc.column('news_id').doUpdateSet({ state: 'draft', changed_at: at }))
+          .execute();
+      else if (withdrawn?.state === 'draft')
+        await trx.deleteFrom('news_states').where('news_id', '=', id).execute();
+      const state = stateOf(input.draft ? 'draft' : (withdrawn?.state ?? null), publishedAt, at);
+      await audit(
+        trx,
+        session,
+        at,
+        'articles',
+        input.id === undefined ? '新建文章' : '修改文章',
+        `#${id}`,
+        `${title}（${section.menuname}，${STATE_NAMES[state]}，${input.publishAt}${input.membersOnly ? '，会员' : ''}${input.top ? '，置顶' : ''}）`,
+      );
+      return { id, state };
+    });
+    if (!id) return refuse(CODES.notFound, '文章不存在或已删除');
+    ctx.cache.drop('');
+    return ok(id, '已保存');
+  });
+
+  op('articles/state', 'content', async (_r, _p, session, { id, action }) => {
+    const at = now();
+    const done = await adb.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('news')
+        .select(['title', 'published_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return null;
+      if (action === 'withdraw')
+        await trx
+          .insertInto('news_states')
+          .values({ news_id: id, state: 'withdrawn', changed_at: at })
+          .onConflict((oc) => oc.column('news_id').doUpdateSet({ state: 'withdrawn', changed_at: at }))
+          .execute();
+      else await trx.deleteFrom('news_states').where('news_id', '=', id).execute();
+      const state = stateOf(action === 'withdraw' ? 'withdrawn' : null, row.published_at, at);
+      await audit(
+        trx,
+        session,
+        at,
+        'articles',
+        action === 'withdraw' ? '撤回文章' : '发布文章',
+        `#${id}`,
+        row.title,
+      );
+      return state;
+    });
+    if (!done) return refuse(CODES.notFound, '文章不存在或已删除');
+    ctx.cache.drop('');
+    return ok({ state: done }, action === 'withdraw' ? '已撤回' : '已发布');
   });
 
   // ---- memberships ----

@@ -25,6 +25,20 @@ export function likePattern(word: string): string {
 export const holdsWord = (column: string, word: string) =>
   sql<boolean>`${sql.ref(column)} like ${likePattern(word)} escape '\\'`;
 
+/** Articles the app shows at this instant: published, not withdrawn, and their time has come. */
+function shown(db: Db, now: number) {
+  return db
+    .selectFrom('news')
+    .where('published_at', '<=', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('news_states').select('news_id').whereRef('news_states.news_id', '=', 'news.id'),
+        ),
+      ),
+    );
+}
+
 export const channels = (db: Db) => db.selectFrom('channels').selectAll().orderBy('orderid').execute();
 
 export const sections = (db: Db) =>
@@ -35,9 +49,15 @@ export const channelOfNode = (db: Db, linkcatid: string) =>
   db.selectFrom('channels').select('channel').where('linkcatid', '=', linkcatid).executeTakeFirst();
 
 /** A channel's newest articles: its reports, or everything but its reports. */
-export const channelNews = (db: Db, channel: string, reportCid: string, reports: boolean, limit: number) =>
-  db
-    .selectFrom('news')
+export const channelNews = (
+  db: Db,
+  now: number,
+  channel: string,
+  reportCid: string,
+  reports: boolean,
+  limit: number,
+) =>
+  shown(db, now)
     .select(LIST_COLUMNS)
     .where('channel', '=', channel)
     .where('cid', reports ? '=' : '!=', reportCid)
@@ -49,27 +69,27 @@ export const channelNews = (db: Db, channel: string, reportCid: string, reports:
 /** Conditions that narrow a list, all of which must hold: a whole channel, or one section. */
 export type NewsFilter = { channel: string } | { cid: string };
 
-function narrowed(db: Db, filters: NewsFilter[]) {
-  let query = db.selectFrom('news').select(LIST_COLUMNS);
+function narrowed(db: Db, now: number, filters: NewsFilter[]) {
+  let query = shown(db, now).select(LIST_COLUMNS);
   for (const f of filters)
     query = 'channel' in f ? query.where('channel', '=', f.channel) : query.where('cid', '=', f.cid);
   return query;
 }
 
 /** Pinned first, then newest. */
-export const newsList = (db: Db, filters: NewsFilter[], limit: number) =>
-  narrowed(db, filters).orderBy('top', 'desc').orderBy('published_at', 'desc').limit(limit).execute();
+export const newsList = (db: Db, now: number, filters: NewsFilter[], limit: number) =>
+  narrowed(db, now, filters).orderBy('top', 'desc').orderBy('published_at', 'desc').limit(limit).execute();
 
 /** Titles or sources holding the word, newest first. */
-export const searchNews = (db: Db, word: string, filters: NewsFilter[], limit: number) =>
-  narrowed(db, filters)
+export const searchNews = (db: Db, now: number, word: string, filters: NewsFilter[], limit: number) =>
+  narrowed(db, now, filters)
     .where((eb) => eb.or([holdsWord('title', word), holdsWord('copyfrom', word)]))
     .orderBy('published_at', 'desc')
     .limit(limit)
     .execute();
 
-export const article = (db: Db, id: number) =>
-  db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+export const article = (db: Db, now: number, id: number) =>
+  shown(db, now).selectAll('news').where('id', '=', id).executeTakeFirst();
 
 export const countRead = (db: Db, id: number) =>
   db

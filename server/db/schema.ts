@@ -88,6 +88,13 @@ export interface NewsTable {
   body: string;
 }
 
+/** Articles not (or no longer) in the app: a draft, or one withdrawn. Published articles have no row. */
+export interface NewsStateTable {
+  news_id: number;
+  state: string;
+  changed_at: number;
+}
+
 export interface BannerTable {
   id: Generated<number>;
   place: string;
@@ -258,6 +265,7 @@ export interface Database {
   channels: ChannelTable;
   sections: SectionTable;
   news: NewsTable;
+  news_states: NewsStateTable;
   banners: BannerTable;
   quotations: QuotationTable;
   price_cats: PriceCatTable;
@@ -382,6 +390,13 @@ export async function createSchema(db: Db): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('news_channel').ifNotExists().on('news').columns(['channel', 'cid']).execute();
+  await db.schema
+    .createTable('news_states')
+    .ifNotExists()
+    .addColumn('news_id', 'integer', (c) => c.primaryKey().references('news.id').onDelete('cascade'))
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('changed_at', 'bigint', (c) => c.notNull())
+    .execute();
 
   await db.schema
     .createTable('banners')

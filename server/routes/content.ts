@@ -84,7 +84,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   const digest = async (reports: boolean, limit: number) => {
     const [tcl, dc, dlg] = await Promise.all(
       (['tcl', 'dc', 'dlg'] as const).map(async (c) =>
-        (await repo.channelNews(db, c, REPORT_CIDS[c], reports, limit)).map(listRecord),
+        (await repo.channelNews(db, ctx.clock.now(), c, REPORT_CIDS[c], reports, limit)).map(listRecord),
       ),
     );
     return ok({ tcl, dc, dlg });
@@ -121,13 +121,13 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const limit = q.limit && q.limit > 0 ? Math.min(q.limit, MAX_LIST) : MAX_LIST;
     return sharedAnswer(ctx, reply, `news:list:${category}|${channel}|${limit}`, async () => {
       const filters = category ? [await categoryFilter(ctx, category)] : channel ? [{ channel }] : [];
-      return ok((await repo.newsList(db, filters, limit)).map(listRecord));
+      return ok((await repo.newsList(db, ctx.clock.now(), filters, limit)).map(listRecord));
     });
   });
 
   operation(app, 'getinfodetail', async (req) => {
     const { id = '' } = req.body;
-    const row = /^\d{1,9}$/.test(id) ? await repo.article(db, Number(id)) : undefined;
+    const row = /^\d{1,9}$/.test(id) ? await repo.article(db, ctx.clock.now(), Number(id)) : undefined;
     if (!row) return refuse(CODES.notFound, '文章不存在或已删除');
     await repo.countRead(db, row.id);
     const origin = ctx.origin(req);
@@ -154,7 +154,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     if (q.channel && isChannel(q.channel)) filters.push({ channel: q.channel });
     if (q.cid) filters.push(await categoryFilter(ctx, q.cid));
     const limit = q.limit && q.limit > 0 ? Math.min(q.limit, MAX_LIST) : SEARCH_LIST;
-    return ok((await repo.searchNews(db, word, filters, limit)).map(listRecord));
+    return ok((await repo.searchNews(db, ctx.clock.now(), word, filters, limit)).map(listRecord));
   });
 
   operation(app, 'setmymenubar', async (req) => {

@@ -22,7 +22,7 @@ const BOARD_MAX = 200;
 export const OWN_MAX = 500;
 const DAY = 86_400_000;
 
-const PICTURE_REFUSALS = {
+export const PICTURE_REFUSALS = {
   size: '图片不能超过2MB',
   format: '仅支持PNG、JPEG或WebP格式的图片',
   broken: '图片已损坏或不完整，请重新选择图片',
