@@ -1,6 +1,7 @@
 // The operator desk's request bodies (under /api/admin/). The service validates each body against its
 // schema before the handler runs, and the handler reads the type the schema gives.
 import { body, oneOf, text, Type, type Static } from './shapes';
+import { PICTURE_TEXT_MAX } from './supply';
 
 const flag = Type.Boolean();
 const positiveId = Type.Integer({ minimum: 1 });
@@ -84,7 +85,7 @@ export const ADMIN_REQUESTS = {
     draft: flag,
   }),
   'articles/state': body({ id: positiveId, action: oneOf(['withdraw', 'publish']) }),
-  'articles/picture': body({ picture: text(12 * 1024 * 1024) }),
+  'articles/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

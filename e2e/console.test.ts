@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { baseURL, connectBrowser, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { phonePhoto } from './photo.ts';
 
 const DESK = { width: 1280, height: 800 };
 const OPERATOR = 'demo-admin';
@@ -237,5 +238,85 @@ describe('operator console', () => {
     await page.getByRole('menuitem', { name: '行情导入' }).click();
     await page.getByText('上传 CSV 或 XLSX 文件').waitFor();
     await screenshot(page, 'console-import');
+  });
+
+  it('an editor publishes a members-only article with a table and a picture: a guest reads the teaser, a member all of it', async () => {
+    const title = unique('石墨电极招标快讯');
+    const secret = unique('会员段落');
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '资讯发布' }).click();
+    await page.getByRole('button', { name: '写文章' }).click();
+    await page.waitForURL('**/admin/articles/new');
+    await page.getByPlaceholder('文章标题').fill(title);
+    const pick = async (label: string, option: string) => {
+      await page.locator('.el-form-item').filter({ hasText: label }).locator('.el-select').click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    };
+    await pick('频道', '炭材料');
+    await pick('栏目', '石墨电极');
+    const body = page.locator('.tiptap');
+    await body.click();
+    await page.keyboard.type('本周电炉钢厂集中招标，超高功率石墨电极成交重心上移。');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(secret);
+    await page.keyboard.press('Enter');
+    const photo = await phonePhoto(page, { width: 800, height: 500, seed: 7, quality: 0.8 });
+    await page
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'chart.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await body.locator('img[src^="/files/u/"]').waitFor();
+    await page.getByRole('button', { name: '插入表格' }).click();
+    await page.keyboard.type('规格');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('价格（元/吨）');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('周涨跌');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('UHP600');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('21500');
+    const preview = page.frameLocator('iframe[title="手机预览"]');
+    await preview.locator('table').waitFor();
+    await expect
+      .poll(() => preview.locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await settle(page);
+    await screenshot(page, 'console-article-editor');
+    await page.getByRole('radio', { name: '游客看到的' }).check({ force: true });
+    await expect.poll(() => preview.locator('body').textContent()).not.toContain(secret);
+    await screenshot(page, 'console-article-preview-guest');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.waitForURL(/\/admin\/articles\/\d+$/);
+    const id = Number(new URL(page.url()).pathname.split('/').pop());
+    const stored = readDb<{ teaser: string; body: string; members_only: number }>(
+      'SELECT teaser, body, members_only FROM news WHERE id = ?',
+      id,
+    );
+    expect(stored?.members_only).toBe(1);
+    expect(stored?.teaser).not.toContain(secret);
+    expect(stored?.body).toContain(secret);
+
+    phone = await openJourney({ skipStart: true });
+    const query = new URLSearchParams({ id: String(id), title, channel: 'tcl', menuname: '石墨电极' });
+    const guest = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await phone.page.goto(`/newsDetails?${query}`);
+    expect((await (await guest).json()).code).toBe('0008');
+    await expect.poll(() => phone!.page.locator('.rich-text').textContent()).toContain('超高功率石墨电极');
+    expect(await phone.page.locator('.rich-text').textContent()).not.toContain(secret);
+    expect(await phone.page.locator('.rich-text table').count()).toBe(0);
+    await screenshot(phone.page, 'console-article-guest');
+
+    await phoneSignIn(phone.page, MEMBER);
+    const whole = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await phone.page.goto(`/newsDetails?${query}`);
+    expect((await (await whole).json()).code).toBe('0000');
+    await expect.poll(() => phone!.page.locator('.rich-text').textContent()).toContain(secret);
+    expect(await phone.page.locator('.rich-text table td').first().textContent()).toBeTruthy();
+    await expect.poll(() => phone!.page.locator('.rich-text table').textContent()).toContain('21500');
+    const img = phone.page.locator('.rich-text img');
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(phone.page, 'console-article-member');
   });
 });

@@ -36,6 +36,10 @@ import {
 import { preparePicture, storePicture } from '../pictures.ts';
 import { textOf } from '../richtext.ts';
 import { PICTURE_REFUSALS } from '../routes/supply.ts';
+import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
+
+/** A long article's text, with room for the other fields. */
+const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
 
 const STATE_NAMES: Record<ArticleState, string> = {
   draft: '草稿',
@@ -138,9 +142,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     path: P,
     right: Right | null,
     handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
+    /** Bytes a request may carry, for the operations that take pictures or long texts. */
+    bodyLimit?: number,
   ) {
     const schema = path in ADMIN_REQUESTS ? { body: ADMIN_REQUESTS[path as AdminRequestPath] } : {};
-    app.post(`/api/admin/${path}`, { schema }, async (req, reply) => {
+    app.post(`/api/admin/${path}`, { schema, ...(bodyLimit ? { bodyLimit } : {}) }, async (req, reply) => {
       const session = await currentSession(ctx, settings, req);
       if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
       if (!csrfMatches(req, session)) return refuse(ADMIN_CODES.badCsrf, '页面已过期，请刷新后重试');
@@ -512,90 +518,100 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     return article ? ok(article) : refuse(CODES.notFound, '文章不存在或已删除');
   });
 
-  op('articles/picture', 'content', async (_r, _p, session, { picture }) => {
-    const checked = await preparePicture(picture);
-    if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-    const src = storePicture(ctx.uploadDir, checked.kind, checked.bytes);
-    await audit(adb, session, now(), 'articles', '上传图片', src, `${checked.bytes.length}字节`);
-    return ok({ src });
-  });
+  op(
+    'articles/picture',
+    'content',
+    async (_r, _p, session, { picture }) => {
+      const checked = await preparePicture(picture);
+      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
+      const src = storePicture(ctx.uploadDir, checked.kind, checked.bytes);
+      await audit(adb, session, now(), 'articles', '上传图片', src, `${checked.bytes.length}字节`);
+      return ok({ src });
+    },
+    PICTURE_TEXT_MAX + 64 * 1024,
+  );
 
-  op('articles/save', 'content', async (_req, _reply, session, input) => {
-    const title = input.title.trim();
-    const copyfrom = input.copyfrom.trim();
-    if (!title) return refuse(CODES.badInput, '请填写标题');
-    if (!plainText(title, 200) || !plainText(copyfrom, 100))
-      return refuse(CODES.badInput, '标题或来源含有不可见字符');
-    if (!isChannel(input.channel)) return refuse(CODES.badInput, '请选择频道');
-    const section = await adb
-      .selectFrom('sections')
-      .select('menuname')
-      .where('channel', '=', input.channel)
-      .where('linkcatid', '=', input.cid)
-      .executeTakeFirst();
-    if (!section) return refuse(CODES.badInput, '请选择本频道的栏目');
-    const publishedAt = parseChinaMinute(input.publishAt);
-    if (publishedAt === null) return refuse(CODES.badInput, '发布时间格式应为YYYY-MM-DD HH:MM');
-    const text = articleText(input.teaser, input.body);
-    if (!textOf(text.teaser + text.body).trim()) return refuse(CODES.badInput, '请填写正文');
-    const values = {
-      channel: input.channel,
-      cid: input.cid,
-      title,
-      copyfrom,
-      published_at: publishedAt,
-      top: input.top ? 1 : 0,
-      members_only: input.membersOnly ? 1 : 0,
-      teaser: text.teaser,
-      body: text.body,
-    };
-    const at = now();
-    const id = await adb.transaction().execute(async (trx) => {
-      let id = input.id;
-      if (id !== undefined) {
-        const found = await trx.updateTable('news').set(values).where('id', '=', id).executeTakeFirst();
-        if (Number(found.numUpdatedRows) === 0) return null;
-      } else {
-        const { last } = await trx
-          .selectFrom('news')
-          .select((eb) => eb.fn.max('id').as('last'))
-          .executeTakeFirstOrThrow();
-        id = Number(last ?? 0) + 1;
-        await trx
-          .insertInto('news')
-          .values({ id, hits: 0, ...values })
-          .execute();
-      }
-      const withdrawn = await trx
-        .selectFrom('news_states')
-        .select('state')
-        .where('news_id', '=', id)
+  op(
+    'articles/save',
+    'content',
+    async (_req, _reply, session, input) => {
+      const title = input.title.trim();
+      const copyfrom = input.copyfrom.trim();
+      if (!title) return refuse(CODES.badInput, '请填写标题');
+      if (!plainText(title, 200) || !plainText(copyfrom, 100))
+        return refuse(CODES.badInput, '标题或来源含有不可见字符');
+      if (!isChannel(input.channel)) return refuse(CODES.badInput, '请选择频道');
+      const section = await adb
+        .selectFrom('sections')
+        .select('menuname')
+        .where('channel', '=', input.channel)
+        .where('linkcatid', '=', input.cid)
         .executeTakeFirst();
-      // Saving a withdrawn article keeps it withdrawn; publishing it again is its own step.
-      if (input.draft)
-        await trx
-          .insertInto('news_states')
-          .values({ news_id: id, state: 'draft', changed_at: at })
-          .onConflict((oc) => oc.column('news_id').doUpdateSet({ state: 'draft', changed_at: at }))
-          .execute();
-      else if (withdrawn?.state === 'draft')
-        await trx.deleteFrom('news_states').where('news_id', '=', id).execute();
-      const state = stateOf(input.draft ? 'draft' : (withdrawn?.state ?? null), publishedAt, at);
-      await audit(
-        trx,
-        session,
-        at,
-        'articles',
-        input.id === undefined ? '新建文章' : '修改文章',
-        `#${id}`,
-        `${title}（${section.menuname}，${STATE_NAMES[state]}，${input.publishAt}${input.membersOnly ? '，会员' : ''}${input.top ? '，置顶' : ''}）`,
-      );
-      return { id, state };
-    });
-    if (!id) return refuse(CODES.notFound, '文章不存在或已删除');
-    ctx.cache.drop('');
-    return ok(id, '已保存');
-  });
+      if (!section) return refuse(CODES.badInput, '请选择本频道的栏目');
+      const publishedAt = parseChinaMinute(input.publishAt);
+      if (publishedAt === null) return refuse(CODES.badInput, '发布时间格式应为YYYY-MM-DD HH:MM');
+      const text = articleText(input.teaser, input.body);
+      if (!textOf(text.teaser + text.body).trim()) return refuse(CODES.badInput, '请填写正文');
+      const values = {
+        channel: input.channel,
+        cid: input.cid,
+        title,
+        copyfrom,
+        published_at: publishedAt,
+        top: input.top ? 1 : 0,
+        members_only: input.membersOnly ? 1 : 0,
+        teaser: text.teaser,
+        body: text.body,
+      };
+      const at = now();
+      const id = await adb.transaction().execute(async (trx) => {
+        let id = input.id;
+        if (id !== undefined) {
+          const found = await trx.updateTable('news').set(values).where('id', '=', id).executeTakeFirst();
+          if (Number(found.numUpdatedRows) === 0) return null;
+        } else {
+          const { last } = await trx
+            .selectFrom('news')
+            .select((eb) => eb.fn.max('id').as('last'))
+            .executeTakeFirstOrThrow();
+          id = Number(last ?? 0) + 1;
+          await trx
+            .insertInto('news')
+            .values({ id, hits: 0, ...values })
+            .execute();
+        }
+        const withdrawn = await trx
+          .selectFrom('news_states')
+          .select('state')
+          .where('news_id', '=', id)
+          .executeTakeFirst();
+        // Saving a withdrawn article keeps it withdrawn; publishing it again is its own step.
+        if (input.draft)
+          await trx
+            .insertInto('news_states')
+            .values({ news_id: id, state: 'draft', changed_at: at })
+            .onConflict((oc) => oc.column('news_id').doUpdateSet({ state: 'draft', changed_at: at }))
+            .execute();
+        else if (withdrawn?.state === 'draft')
+          await trx.deleteFrom('news_states').where('news_id', '=', id).execute();
+        const state = stateOf(input.draft ? 'draft' : (withdrawn?.state ?? null), publishedAt, at);
+        await audit(
+          trx,
+          session,
+          at,
+          'articles',
+          input.id === undefined ? '新建文章' : '修改文章',
+          `#${id}`,
+          `${title}（${section.menuname}，${STATE_NAMES[state]}，${input.publishAt}${input.membersOnly ? '，会员' : ''}${input.top ? '，置顶' : ''}）`,
+        );
+        return { id, state };
+      });
+      if (!id) return refuse(CODES.notFound, '文章不存在或已删除');
+      ctx.cache.drop('');
+      return ok(id, '已保存');
+    },
+    ARTICLE_BODY_LIMIT,
+  );
 
   op('articles/state', 'content', async (_r, _p, session, { id, action }) => {
     const at = now();
