@@ -40,12 +40,14 @@ export interface JourneyOptions {
    * `page.route` need every request to reach the page's own routing, which a worker would answer first.
    */
   worker?: boolean;
+  /** Another service than the run's own, for journeys that start one of their own. */
+  baseURL?: string;
 }
 
 export async function openJourney(options: JourneyOptions = {}): Promise<Journey> {
   const b = await connectBrowser();
   const context = await b.newContext({
-    baseURL: baseURL(),
+    baseURL: options.baseURL ?? baseURL(),
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,9 +1,16 @@
-// Every screen against a service that answers badly: each kind of bad answer for every operation.
-// No uncaught exception or unhandled rejection may reach the page, and once normal answers return the
-// controls work again (a sign-in goes through).
-import { describe, expect, it } from 'vitest';
+// Every screen against a service that answers badly. First each kind of bad answer for every
+// operation at once, on every screen; then the matrix of one operation at a time, each answered with
+// each fault on the screens that call it (a sample here; `npm run test:faults` runs it whole). No
+// uncaught exception or unhandled rejection may reach the page, no control may stay dead, and once
+// normal answers return the screen's main action works again.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { openJourney } from './harness.ts';
+import { baseURL, dbFile, openJourney } from './harness.ts';
+import { FAULT_NAMES, familyOperations, runPair } from './faults.ts';
+import { OPERATIONS, registerByService } from './faultScreens.ts';
+import { startService, type RunningService } from './service.ts';
 
 const SCREENS = [
   '/centerzh',
@@ -85,4 +92,62 @@ describe('bad answers from the service', () => {
       }
     },
   );
+});
+
+// QN_FAULTS=all runs the whole matrix; a comma-separated list of operations runs those; unset, the sample.
+const SAMPLE = ['login', 'getchannelpricelist', 'postsupplybuydata'];
+const chosen = process.env.QN_FAULTS;
+const operations = familyOperations();
+const inMatrix =
+  chosen === 'all' ? operations : chosen ? chosen.split(',').map((name) => name.trim()) : SAMPLE;
+
+describe('the bad-answer matrix', () => {
+  it('knows the screens of every operation the client has', () => {
+    expect(operations.length).toBeGreaterThan(0);
+    expect(operations.filter((name) => !(name in OPERATIONS))).toEqual([]);
+    expect(Object.keys(OPERATIONS).filter((name) => !operations.includes(name))).toEqual([]);
+    expect(inMatrix.filter((name) => !operations.includes(name))).toEqual([]);
+  });
+
+  it('finds no caller outside the service calls for an operation listed without a screen', () => {
+    const unsent = Object.entries(OPERATIONS)
+      .filter(([, spec]) => spec.uses.length === 0)
+      .map(([name]) => name);
+    const root = path.resolve(import.meta.dirname, '..', 'src');
+    const sources = (fs.readdirSync(root, { recursive: true }) as string[])
+      .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts') && !file.startsWith('api'))
+      .map((file) => fs.readFileSync(path.join(root, file), 'utf8'));
+    for (const name of unsent) {
+      expect(
+        sources.filter((text) => new RegExp(`\\b${name}\\b`).test(text)),
+        name,
+      ).toEqual([]);
+    }
+  });
+
+  let serial = 0;
+  const fresh = (): string => `139${String((Date.now() + serial++ * 7919) % 1e8).padStart(8, '0')}`;
+
+  describe.each(inMatrix.filter((name) => (OPERATIONS[name]?.uses.length ?? 0) > 0))('%s', (operation) => {
+    const spec = OPERATIONS[operation];
+    let own: RunningService | undefined;
+    if (spec.ownService) {
+      beforeAll(async () => {
+        own = await startService();
+      });
+      afterAll(async () => {
+        await own?.stop();
+      });
+    }
+    it.concurrent.each(FAULT_NAMES)('answered with %s', async (fault) => {
+      for (const use of spec.uses) {
+        await runPair(operation, spec, use, fault, {
+          baseURL: own?.baseURL ?? baseURL(),
+          dbFile: own?.dbFile ?? dbFile(),
+          fresh,
+          register: registerByService,
+        });
+      }
+    });
+  });
 });
