@@ -301,7 +301,7 @@ export const OPERATIONS: Record<string, Operation> = {
     uses: [
       {
         title: 'read an article',
-        screen: '/newsDetails?id=1&title=t&channel=tcl',
+        screen: '/newsDetails?id=10014&title=t&channel=tcl',
         signIn: MEMBER,
         works: (p) => shows(p, '.article-body', /\S/),
       },
@@ -521,8 +521,8 @@ export const OPERATIONS: Record<string, Operation> = {
     uses: [
       {
         title: 'read a meeting',
-        screen: '/meetDetails?id=1&status=0&begin_date=2026-12-01&end_date=2026-12-03',
-        works: (p) => visible(p, '.meet-body'),
+        screen: '/meetDetails?id=501&status=0&begin_date=2026-12-01&end_date=2026-12-03',
+        works: (p) => shows(p, '.meet-body', /\S/),
       },
     ],
   },
