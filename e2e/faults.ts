@@ -260,6 +260,7 @@ export async function runPair(
   const held: Route[] = [];
   try {
     await collectRejections(journey);
+    page.setDefaultTimeout(15_000);
     // The page's clock runs as usual until a case moves it on: past the call timeout, past a countdown.
     await page.clock.install();
     await use.prepare?.(page);
@@ -313,12 +314,21 @@ export async function runPair(
       const ready =
         pathOf(page.url()) === screenPath &&
         (!use.control || (await page.locator(use.control).first().isVisible()));
-      if (!ready) {
+      const startOver = async (): Promise<void> => {
         await signInAgain();
         await page.goto(use.screen);
         await settle(page);
+      };
+      if (!ready) await startOver();
+      try {
+        await use.act(page, ctx);
+      } catch (error) {
+        // A navigation the last answer started late (a sign-in taken as done) can leave the screen
+        // under the action's hands; then the user starts over, once.
+        if (pathOf(page.url()) === screenPath) throw error;
+        await startOver();
+        await use.act(page, ctx);
       }
-      await use.act(page, ctx);
     };
 
     /** Lets the faulted call come to its end: answered, or timed out on the page's clock. */
