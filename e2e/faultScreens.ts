@@ -9,6 +9,7 @@ import { MEMBER, PASSWORD, type Operation, type UseContext } from './faults.ts';
 
 const FEW_ROWS = 1;
 const SECOND_MEMBER = '13800000002';
+const NON_MEMBER = '13800000003';
 
 async function visible(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor({ timeout: 15_000 });
@@ -229,6 +230,27 @@ export const OPERATIONS: Record<string, Operation> = {
             'the SMS countdown',
           );
           await latestSmsCode(ctx);
+        },
+      },
+    ],
+  },
+  applymembertrial: {
+    changes: true,
+    ownService: true,
+    uses: [
+      {
+        // A signed-in reader who is no member of the channel gets the trial line under the teaser.
+        title: 'ask for a trial membership',
+        screen: '/newsDetails?id=10014&title=t&channel=tcl',
+        signIn: NON_MEMBER,
+        control: '.trial-line__button',
+        act: (page) => page.locator('.trial-line__button').click(),
+        works: async (page) => {
+          const code = await answerCode(page, 'applymembertrial', () =>
+            page.locator('.trial-line__button').click(),
+          );
+          expect(code).toMatch(/^\d{4}$/);
+          await visible(page, '.van-toast__text');
         },
       },
     ],
