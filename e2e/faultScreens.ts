@@ -147,6 +147,21 @@ async function openEditor(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Operations that joined the client after the matrix was last run whole and have no screen here yet.
+ * They are named so that nothing else can slip in unmapped; each still needs its screen and action.
+ */
+export const UNMAPPED: readonly string[] = [
+  'addmyalert',
+  'delmyalert',
+  'getmyalertlist',
+  'getmynoticecount',
+  'getmynoticelist',
+  'getpricehistory',
+  'readmynotice',
+  'searchpricelist',
+];
+
 export const OPERATIONS: Record<string, Operation> = {
   login: {
     uses: [

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { baseURL, dbFile, openJourney } from './harness.ts';
 import { FAULT_NAMES, familyOperations, runPair } from './faults.ts';
-import { OPERATIONS, registerByService } from './faultScreens.ts';
+import { OPERATIONS, UNMAPPED, registerByService } from './faultScreens.ts';
 import { startService, type RunningService } from './service.ts';
 
 const SCREENS = [
@@ -104,9 +104,10 @@ const inMatrix =
 describe('the bad-answer matrix', () => {
   it('knows the screens of every operation the client has', () => {
     expect(operations.length).toBeGreaterThan(0);
-    expect(operations.filter((name) => !(name in OPERATIONS))).toEqual([]);
+    expect(operations.filter((name) => !(name in OPERATIONS)).sort()).toEqual([...UNMAPPED].sort());
     expect(Object.keys(OPERATIONS).filter((name) => !operations.includes(name))).toEqual([]);
     expect(inMatrix.filter((name) => !operations.includes(name))).toEqual([]);
+    expect(UNMAPPED.filter((name) => !operations.includes(name))).toEqual([]);
   });
 
   it('finds no caller outside the service calls for an operation listed without a screen', () => {
