@@ -24,6 +24,20 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          testTimeout: 20_000,
+        },
+      },
+      // The same service tests again on PostgreSQL: the set-up starts a throwaway cluster and the tests'
+      // fixtures give each service a database of its own in it.
+      {
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+          globalSetup: ['server/postgresSetup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -5,13 +5,14 @@ import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/app.ts';
+import { instancesFigures } from './instances.ts';
 
 interface ServiceFigure {
   figure: string;
   value: string;
 }
 
-interface Read {
+export interface Read {
   path: string;
   body?: unknown;
   signedIn?: boolean;
@@ -19,7 +20,7 @@ interface Read {
 
 const CONNECTIONS = 8;
 
-const MIXED: Read[] = [
+export const MIXED: Read[] = [
   { path: '/api/getchannelinfolist', body: { limit: 50 } },
   { path: '/api/getchannelpricelist', body: { channel: 'tcl' }, signedIn: true },
   { path: '/api/menubarstructure' },
@@ -49,7 +50,12 @@ async function post(baseURL: string, read: Read, token: string): Promise<{ code:
   return { code: answer.code, rows: Array.isArray(answer.data) ? answer.data.length : 0 };
 }
 
-function load(baseURL: string, reads: Read[], token: string, seconds: number): Promise<autocannon.Result> {
+export function load(
+  baseURL: string,
+  reads: Read[],
+  token: string,
+  seconds: number,
+): Promise<autocannon.Result> {
   return autocannon({
     url: baseURL,
     connections: CONNECTIONS,
@@ -64,7 +70,7 @@ function load(baseURL: string, reads: Read[], token: string, seconds: number): P
   });
 }
 
-function describe(name: string, result: autocannon.Result): ServiceFigure[] {
+export function describe(name: string, result: autocannon.Result): ServiceFigure[] {
   return [
     { figure: `service ${name}: latency p50`, value: `${result.latency.p50} ms` },
     { figure: `service ${name}: latency p99`, value: `${result.latency.p99} ms` },
@@ -103,6 +109,7 @@ export async function serviceFigures(baseURL: string): Promise<Array<{ figure: s
     ...describe(`${listRows}-row news list, ${CONNECTIONS} connections, 4 s`, list),
     ...describe(`mixed reads, ${CONNECTIONS} connections, 10 s`, mixed),
     ...(await soakFigures()),
+    ...(await instancesFigures(list, listRows)),
   ];
 }
 
@@ -266,7 +273,8 @@ export async function soakFigures(): Promise<Array<{ figure: string; value: stri
       picturesChecked += 1;
       const line = withPicture.get(keyOf(p));
       const address = line?.slice(line.lastIndexOf('|') + 1);
-      const res = address ? await fetch(address) : null;
+      // Same-origin paths unless a public origin is set.
+      const res = address ? await fetch(new URL(address, baseURL)) : null;
       if (!res || res.status !== 200 || res.headers.get('content-type') !== 'image/webp')
         picturesMissing += 1;
       await res?.arrayBuffer();

@@ -1,5 +1,5 @@
 // Accounts: sign-in and out, registration with its SMS code, password change, token check.
-import { body, noData, record, text, Type, type Static } from './shapes';
+import { body, noData, record, text, Type, type Static } from './shapes.ts';
 
 export const LoginRequest = body({ umobile: text(1000), upasswd: text(1000) });
 export const ChangePasswordRequest = body({ oldpasswd: text(1000), passwd: text(1000), passwd1: text(1000) });

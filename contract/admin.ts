@@ -1,7 +1,7 @@
 // The operator desk's request bodies (under /api/admin/). The service validates each body against its
 // schema before the handler runs, and the handler reads the type the schema gives.
-import { body, oneOf, text, Type, type Static } from './shapes';
-import { PICTURE_TEXT_MAX } from './supply';
+import { body, oneOf, text, Type, type Static } from './shapes.ts';
+import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
 const positiveId = Type.Integer({ minimum: 1 });

@@ -1,7 +1,7 @@
 // The analysis screen and price alerts: a quotation's history over a date range (gated like the trend),
 // the search for quotations to compare, and the signed-in user's own price alerts and notices.
-import { body, listOf, noData, oneOf, queryText, record, text, Type, type Static } from './shapes';
-import { PriceRow } from './prices';
+import { body, listOf, noData, oneOf, queryText, record, text, Type, type Static } from './shapes.ts';
+import { PriceRow } from './prices.ts';
 
 const day = text(10);
 

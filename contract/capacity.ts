@@ -1,6 +1,6 @@
 // Capacity: chart tabs, supply-demand figures with chart data, capacity categories and rows. Like prices,
 // the figures come masked ("--", empty series) for those who may not see them.
-import { body, listOf, queryText, record, Type, type Static } from './shapes';
+import { body, listOf, queryText, record, Type, type Static } from './shapes.ts';
 
 export const CapacityCategory = record({ linkcatid: Type.String(), menuname: Type.String() });
 export const CapacityTabGroup = record({ channel: Type.String(), child: listOf(CapacityCategory) });

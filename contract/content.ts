@@ -1,6 +1,6 @@
 // Content: home news, the menu tree, banners, quotation strips, news lists and articles, search, the
 // user's channel menu, the report digest, the version check.
-import { body, listOf, oneOf, queryText, record, text, Type, type Static } from './shapes';
+import { body, listOf, oneOf, queryText, record, text, Type, type Static } from './shapes.ts';
 
 export const NewsListRecord = record({
   id: Type.String(),

@@ -3,13 +3,13 @@
 // service validates requests with these schemas and its tests check every answer against them; the
 // client imports types only, so none of this reaches its bundle.
 import type { Static, TSchema } from '@sinclair/typebox';
-import { accounts } from './accounts';
-import { analysis } from './analysis';
-import { capacity } from './capacity';
-import { content } from './content';
-import { meetings } from './meetings';
-import { prices } from './prices';
-import { supply } from './supply';
+import { accounts } from './accounts.ts';
+import { analysis } from './analysis.ts';
+import { capacity } from './capacity.ts';
+import { content } from './content.ts';
+import { meetings } from './meetings.ts';
+import { prices } from './prices.ts';
+import { supply } from './supply.ts';
 
 export const OPERATIONS = {
   ...accounts,
@@ -42,10 +42,10 @@ export interface Envelope<T> {
   data: T;
 }
 
-export * from './accounts';
-export * from './analysis';
-export * from './capacity';
-export * from './content';
-export * from './meetings';
-export * from './prices';
-export * from './supply';
+export * from './accounts.ts';
+export * from './analysis.ts';
+export * from './capacity.ts';
+export * from './content.ts';
+export * from './meetings.ts';
+export * from './prices.ts';
+export * from './supply.ts';

@@ -1,5 +1,5 @@
 // Meetings: the list and one meeting's detail. Days are "YYYY-MM-DD".
-import { body, listOf, queryText, record, Type, type Static } from './shapes';
+import { body, listOf, queryText, record, Type, type Static } from './shapes.ts';
 
 export const MeetingRecord = record({
   id: Type.String(),

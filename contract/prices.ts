@@ -1,6 +1,6 @@
 // Prices: categories, product names, lists, favourites, one quotation and its trend. For those who may
 // not see the figures, the same records come with every price field masked as "--".
-import { body, listOf, oneOf, queryText, record, text, Type, type Static } from './shapes';
+import { body, listOf, oneOf, queryText, record, text, Type, type Static } from './shapes.ts';
 
 export const PriceRow = record({
   id: Type.String(),

@@ -1,5 +1,5 @@
 // Supply and demand: the board of approved offers, the user's own offers by review state, and posting.
-import { body, listOf, noData, oneOf, queryText, record, text, Type, type Static } from './shapes';
+import { body, listOf, noData, oneOf, queryText, record, text, Type, type Static } from './shapes.ts';
 
 /** 1 demand (求购), 0 supply (供应). */
 export const OFFER_TYPES = [0, 1] as const;

@@ -27,7 +27,10 @@ export interface RunningService {
 
 /** Starts the service on a free loopback port with a fresh database, and waits until it answers. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+  if (
+    !fs.existsSync(path.join(root, 'dist', 'index.html')) ||
+    !fs.existsSync(path.join(root, 'build', 'server'))
+  ) {
     throw new Error('The client is not built: run "npm run build" first.');
   }
   const port = await freePort();
@@ -35,7 +38,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dbFile = path.join(dataDir, 'quenor.db');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'main.ts')],
+    // What production runs: the compiled service, built beside the client.
+    [path.join(root, 'build', 'server', 'main.js')],
     {
       cwd: root,
       env: {

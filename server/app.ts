@@ -1,33 +1,31 @@
 // The service assembled: settings into a Fastify app, the database opened and seeded, the error answers,
 // the security headers and limits, every operation family, demo and uploaded pictures, the built client.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
 import { ReadCache } from './cache.ts';
 import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
-import { openWithWatch } from './db/open.ts';
-import { createSchema, type Db } from './db/schema.ts';
-import { seed } from './db/seed.ts';
+import { pruneCounters } from './counters.ts';
+import { isDatabaseUnavailable, openDatabase, type DialectName } from './db/dialect.ts';
+import { prepareDatabase, writeCheck } from './db/migrate.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
+import type { Db } from './db/schema.ts';
 import { catchUpDemoDays } from './db/demoDay.ts';
 import { pruneExpired } from './identity.ts';
 import { DEFAULT_ADMIN_LIMITS, type AdminLimits, type AdminSettings } from './admin/auth.ts';
 import { seedDemoOperator } from './admin/demo.ts';
 import { registerAdmin } from './admin/routes.ts';
-import { createAdminSchema } from './admin/schema.ts';
 import { registerTrial } from './admin/trial.ts';
 import { enterPrices, type PriceEntry, type StoredPrices } from './priceEntry.ts';
-import { CONTENT_TYPES, demoPicture, uploadedFile } from './pictures.ts';
+import { databasePictures, folderPictures, type PictureStore } from './pictureStore.ts';
+import { CONTENT_TYPES, demoPicture } from './pictures.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerAnalysis } from './routes/analysis.ts';
 import { registerCapacity } from './routes/capacity.ts';
@@ -38,9 +36,13 @@ import { registerSupply } from './routes/supply.ts';
 import { logSmsSender, type SmsSender } from './sms.ts';
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:"; created with its schema and demo content when empty. */
+  /** SQLite file, or ":memory:"; brought to the current schema, and given demo content when empty. */
   dbFile?: string;
-  /** Where uploaded offer pictures are kept; by default "uploads" beside the database file. */
+  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections in the PostgreSQL pool. */
+  dbPool?: number;
+  /** On SQLite, where uploaded offer pictures are kept; by default "uploads" beside the database file. */
   uploadDir?: string;
   /** The built client; served with history-mode fallback when it holds an index.html. */
   clientDir?: string;
@@ -49,9 +51,12 @@ export interface AppOptions {
   demoPassword?: string;
   clock?: Clock;
   limits?: Partial<Limits>;
-  /** Origin for picture addresses in answers; by default the one the client reached us at. */
+  /** Origin for picture addresses in answers; by default they are same-origin paths. */
   publicOrigin?: string;
-  logger?: boolean;
+  /** Whose forwarded client address to believe: nobody (the default), a hop count, or proxy addresses. */
+  trustProxy?: false | number | string[];
+  /** JSON log lines to standard output, or to the given stream. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** How long shared read answers are kept in memory; 0 turns the cache off. */
   cacheTtlMs?: number;
   /** Limits of the operators' sign-in and sessions. */
@@ -68,13 +73,32 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database, for the operator command and tests. */
     db: Db;
+    dialect: DialectName;
+    /** Where uploaded pictures are kept. */
+    pictures: PictureStore;
     /** Stores new prices, weighs their alerts and refreshes the answers that show them. */
     enterPrices(entries: readonly PriceEntry[]): Promise<StoredPrices>;
   }
 }
 
 const API_BODY_LIMIT = 64 * 1024;
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+// Whatever a request or an error carries that is secret stays out of the log lines.
+const REDACT = [
+  'req.headers.tokenid',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'err.parameters',
+  'err.detail',
+];
+
+/** Fastify's form of the setting: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(
+  setting: false | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
 
 function envelope(code: string, msg: string) {
   return { code, msg, data: null };
@@ -85,34 +109,63 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = options.clock ?? systemClock;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   // Pictures of an in-memory database live no longer than it does: a private folder, removed at close.
-  const ownUploads = !options.uploadDir && dbFile === ':memory:';
+  const postgres = !!options.databaseUrl;
+  const ownUploads = !postgres && !options.uploadDir && dbFile === ':memory:';
   const uploadDir =
     options.uploadDir ??
     (ownUploads
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-uploads-'))
       : path.join(path.dirname(path.resolve(dbFile)), 'uploads'));
 
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logger
+      ? {
+          redact: { paths: REDACT, censor: '[redacted]' },
+          ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
+        }
+      : false,
+    // A proxy's request id is carried on when it has a sane shape; otherwise each request gets its own.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const sent = req.headers['x-request-id'];
+      return typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : crypto.randomUUID();
+    },
     // Request lines would dwarf the log; refusals and failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     // A client that never finishes its request must not hold a connection for ever.
     requestTimeout: 30_000,
-    trustProxy: false,
+    // Only a configured proxy's forwarded address is believed; by default nobody's is.
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     // A request line the router cannot read (a broken escape in the path) gets the envelope like any refusal.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).send(envelope('0400', '请求有误'));
     },
   });
 
-  const { db, outsideWrites } = openWithWatch(dbFile);
-  await createSchema(db);
-  await createAdminSchema(db);
-  // The demo content goes in as one transaction, so an empty catalogue means it never landed.
-  if (!(await db.selectFrom('channels').select('channel').limit(1).executeTakeFirst())) {
-    await seed(db, { now: clock.now(), demoPassword: options.demoPassword ?? 'Quenor2026' });
-    if (options.demoOperator) await seedDemoOperator(db, clock.now(), options.demoPassword ?? 'Quenor2026');
+  const handle = openDatabase({
+    url: options.databaseUrl,
+    file: dbFile,
+    pool: options.dbPool,
+    onIdleError: (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  });
+  const { db } = handle;
+  try {
+    const demoPassword = options.demoPassword ?? 'Quenor2026';
+    await prepareDatabase(handle, {
+      now: clock.now(),
+      demoPassword,
+      afterSeed: options.demoOperator
+        ? (seeded) => seedDemoOperator(seeded, clock.now(), demoPassword)
+        : undefined,
+    });
+    // Migrations that were all applied long ago write nothing; a database we could not write to would
+    // otherwise only show itself at the first sign-in.
+    await writeCheck(db);
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
   }
   // Started on a later day than the last quotations: the demo's prices move on to today.
   await catchUpDemoDays(db, chinaDay(clock.now()), clock.now());
@@ -130,13 +183,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clock,
     limits,
     sms: smsSender,
-    uploadDir,
-    cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), outsideWrites),
-    origin(req: FastifyRequest) {
-      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
-      const host = req.host;
-      return `${req.protocol}://${HOST_SHAPE.test(host) ? host : '127.0.0.1'}`;
-    },
+    pictures: postgres ? databasePictures(db, clock) : folderPictures(uploadDir),
+    cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), handle.outsideWrites),
+    // The Host header is the caller's to choose, so it never goes into an address we hand out.
+    origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
   };
 
   const adminSettings: AdminSettings = {
@@ -157,6 +207,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      req.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+      return reply.code(503).send(envelope('0503', '服务繁忙，请稍后再试'));
+    }
     const status = error.statusCode ?? 500;
     if (error.validation) return reply.code(400).send(envelope('0400', '请求参数有误'));
     if (status === 429) return reply.code(429).send(envelope('0429', '操作过于频繁，请稍后再试'));
@@ -222,20 +276,29 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.get<{ Params: { name: string } }>('/files/u/:name', async (req, reply) => {
     const { name } = req.params;
-    const found = uploadedFile(uploadDir, name);
+    const found = await ctx.pictures.get(name);
     if (!found) return reply.code(404).send(envelope('0404', '文件不存在'));
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(found.file);
-    } catch {
-      return reply.code(404).send(envelope('0404', '文件不存在'));
-    }
     return reply
       .type(found.type)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
-      .send(bytes);
+      .send(found.bytes);
+  });
+
+  // For the proxy or orchestrator: the process answers…
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  // …and can serve: the database answers and carries every migration step.
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+      const applied = new Set(done.rows.map((r) => r.name));
+      const pending = Object.keys(MIGRATIONS).filter((name) => !applied.has(name));
+      if (pending.length) return reply.code(503).send({ status: 'migrations pending', pending });
+      return { status: 'ready', database: handle.dialect };
+    } catch {
+      return reply.code(503).send({ status: 'database unreachable' });
+    }
   });
 
   const indexFile = options.clientDir ? path.join(options.clientDir, 'index.html') : '';
@@ -284,15 +347,35 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   const pruner = setInterval(() => {
-    pruneExpired(ctx).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+    pruneExpired(ctx)
+      .then(() => pruneCounters(db, clock.now(), 2 * 86_400_000))
+      .catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
   }, 3_600_000);
   pruner.unref();
 
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    // The path only: no query string, no body, no headers, so nothing secret reaches the log.
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
   app.decorate('db', db);
+  app.decorate('dialect', handle.dialect);
+  app.decorate('pictures', ctx.pictures);
   app.decorate('enterPrices', (entries: readonly PriceEntry[]) => enterPrices(ctx, entries));
   app.addHook('onClose', async () => {
     clearInterval(pruner);
-    await db.destroy();
+    await handle.close();
     if (ownUploads) fs.rmSync(uploadDir, { recursive: true, force: true });
   });
   return app;

@@ -16,6 +16,9 @@ describe('service settings', () => {
       demoPassword: 'Quenor2026',
       publicOrigin: '',
       postsPerDay: 20,
+      databaseUrl: '',
+      dbPool: 10,
+      trustProxy: false,
     });
   });
 
@@ -32,6 +35,18 @@ describe('service settings', () => {
       { PUBLIC_ORIGIN: 'https://news.example.com' },
       { publicOrigin: 'https://news.example.com' },
     ],
+    [
+      'a PostgreSQL address and pool size',
+      { DATABASE_URL: 'postgres://q:secret@db.internal:5432/quenor', DB_POOL: '25' },
+      { databaseUrl: 'postgres://q:secret@db.internal:5432/quenor', dbPool: 25 },
+    ],
+    ['no proxy trust when off', { TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['a proxy hop count', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [
+      'a list of proxy addresses',
+      { TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1' },
+      { trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'] },
+    ],
   ])('takes %s', (_what, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -47,6 +62,11 @@ describe('service settings', () => {
     ['a daily posting limit that is no number', { POSTS_PER_DAY: 'many' }],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://news.example.com/app' }],
     ['a public origin of another scheme', { PUBLIC_ORIGIN: 'javascript:alert(1)' }],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db/quenor' }],
+    ['a pool size of zero', { DB_POOL: '0' }],
+    ['a pool size that is no number', { DB_POOL: 'many' }],
+    ['trusting every peer', { TRUST_PROXY: 'true' }],
+    ['a proxy given by name', { TRUST_PROXY: 'proxy.internal' }],
   ])('refuses %s', (_what, env) => {
     expect(() => readConfig(env)).toThrow();
   });

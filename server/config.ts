@@ -1,4 +1,6 @@
 // The service's settings, read from the environment with their defaults.
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServiceConfig {
@@ -8,7 +10,7 @@ export interface ServiceConfig {
   smsSender: string;
   clientDir: string;
   demoPassword: string;
-  /** Origin put in front of picture addresses; empty: the one each client used. */
+  /** Origin put in front of picture addresses; empty: same-origin paths. */
   publicOrigin: string;
   /** A daily price moving more than this percentage from the previous one needs confirming. */
   priceJumpPercent: number;
@@ -16,6 +18,11 @@ export interface ServiceConfig {
   trialDays: number;
   /** Offers one account may add or change in 24 hours. */
   postsPerDay: number;
+  /** A postgres:// address selects PostgreSQL; empty: SQLite at dbFile. */
+  databaseUrl: string;
+  dbPool: number;
+  /** Whom to believe about the client's address: nobody, a number of proxy hops, or proxy addresses. */
+  trustProxy: false | number | string[];
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -26,7 +33,29 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return value;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+/** The project folder: the nearest one up with a package.json, from the sources or from the compiled build. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
+
+export const root = projectRoot(import.meta.dirname);
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+function readTrustProxy(text: string): false | number | string[] {
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text.split(',').map((s) => s.trim());
+  // Addresses or ranges only: "true" or a name would mean believing whoever connects.
+  if (list.some((entry) => !PROXY_ADDRESS.test(entry) || net.isIP(entry.split('/')[0]) === 0))
+    throw new Error(
+      `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses, not "${text}"`,
+    );
+  return list;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   // An empty setting is no setting, as for the others; Number('') would quietly pick a random port.
@@ -43,6 +72,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const postsPerDay = Number(postsText);
   if (!/^\d{1,6}$/.test(postsText) || postsPerDay < 1)
     throw new Error(`POSTS_PER_DAY must be a whole number of at least 1, not "${env.POSTS_PER_DAY}"`);
+  const databaseUrl = env.DATABASE_URL || '';
+  if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  const poolText = env.DB_POOL || '10';
+  if (!/^\d{1,4}$/.test(poolText) || Number(poolText) < 1)
+    throw new Error(`DB_POOL must be a number of connections, not "${env.DB_POOL}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -54,5 +89,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     priceJumpPercent: positiveNumber(env, 'PRICE_JUMP_PERCENT', 30, 1000),
     trialDays: Math.round(positiveNumber(env, 'TRIAL_DAYS', 7, 366)),
     postsPerDay,
+    databaseUrl,
+    dbPool: Number(poolText),
+    trustProxy: readTrustProxy((env.TRUST_PROXY ?? '').trim()),
   };
 }

@@ -5,6 +5,7 @@ import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
+import type { PictureStore } from './pictureStore.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface Limits {
@@ -67,9 +68,9 @@ export interface Context {
   clock: Clock;
   limits: Limits;
   sms: SmsSender;
-  uploadDir: string;
+  pictures: PictureStore;
   cache: ReadCache;
-  /** The origin picture addresses are given with: the configured one, or the one the client used. */
+  /** What picture addresses start with: the configured public origin, or nothing (same-origin paths). */
   origin(req: FastifyRequest): string;
 }
 

@@ -5,7 +5,7 @@ import { addDays } from './clock.ts';
 import { readConfig } from './config.ts';
 import { latestDemoDay, stepDemoDay } from './db/demoDay.ts';
 import { openDatabase } from './db/open.ts';
-import { createSchema } from './db/schema.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { demoPricesRunning } from './priceEntry.ts';
 
 export async function demoDay(dbFile: string, now: number, out: (line: string) => void): Promise<number> {
@@ -15,7 +15,7 @@ export async function demoDay(dbFile: string, now: number, out: (line: string) =
   }
   const db = openDatabase(dbFile);
   try {
-    await createSchema(db);
+    await migrateToLatest(db);
     if (!(await demoPricesRunning(db))) {
       out('已录入发布方的报价，演示行情不再自动更新。');
       return 1;

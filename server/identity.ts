@@ -7,6 +7,7 @@ import type { Context } from './context.ts';
 import { dropToken } from './db/accounts.ts';
 import * as repo from './db/identity.ts';
 import type { UserTable } from './db/schema.ts';
+import { lockSubjects } from './db/dialect.ts';
 import { sha256 } from './security.ts';
 
 /** A user as the service sees them: the stored row and, when the desk keeps them, per-channel end days. */
@@ -37,7 +38,9 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
     return null;
   }
   if (now - row.token_seen_at > TOUCH_EVERY_MS) {
-    await repo.touchToken(ctx.db, hash, now);
+    // Sliding expiry is refreshed when the database takes writes; one that cannot (read-only, full) must
+    // not turn reads away, and the next call tries again.
+    await repo.touchToken(ctx.db, hash, now).catch(() => undefined);
   }
   const { token_created_at: _created, token_seen_at: _seen, ...user } = row;
   return withMembershipEnds(ctx, user);
@@ -104,6 +107,54 @@ export const recordEvent = (ctx: Counters, kind: string, subject: string) =>
 
 export async function dropEvents(ctx: Counters, ids: number[]): Promise<void> {
   if (ids.length) await repo.dropEvents(ctx.db, ids);
+}
+
+export interface Allowance {
+  kind: string;
+  subject: string;
+  /** At most `max` events of the kind for the subject within the window. */
+  windowMs: number;
+  max: number;
+  /** And none closer than this to the last one. */
+  minGapMs?: number;
+}
+
+/**
+ * Records one event for each allowance, unless one of them is used up: the events' ids, or null. The
+ * check and the marks are one transaction that holds every subject's lock, so callers that arrive side by
+ * side, on this instance or another, are judged one after another.
+ */
+export async function markWithin(ctx: Context, allowances: Allowance[]): Promise<number[] | null> {
+  const now = ctx.clock.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockSubjects(
+      trx,
+      allowances.map((a) => `${a.kind}:${a.subject}`),
+    );
+    for (const a of allowances) {
+      const row = await trx
+        .selectFrom('events')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('kind', '=', a.kind)
+        .where('subject', '=', a.subject)
+        .where('at', '>', now - Math.max(a.windowMs, a.minGapMs ?? 0))
+        .executeTakeFirst();
+      const n = Number(row?.n ?? 0);
+      const last = row?.last === null || row?.last === undefined ? null : Number(row.last);
+      if (n >= a.max) return null;
+      if (a.minGapMs !== undefined && last !== null && now - last < a.minGapMs) return null;
+    }
+    const ids: number[] = [];
+    for (const a of allowances) {
+      const inserted = await trx
+        .insertInto('events')
+        .values({ kind: a.kind, subject: a.subject, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(inserted.id);
+    }
+    return ids;
+  });
 }
 
 export async function clearEvents(ctx: Counters, kind: string, subject: string): Promise<void> {

@@ -5,11 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
-import { createAdminSchema, adminDb } from './admin/schema.ts';
+import { adminDb } from './admin/schema.ts';
 import { ImportError, importRows, readSheet, reportLines } from './admin/importer.ts';
 import { isDay } from './admin/prices.ts';
 import { openDatabase } from './db/open.ts';
-import { createSchema } from './db/schema.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
 
 const USAGE = '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run]';
@@ -38,8 +38,7 @@ export async function importCommand(
   }
   const db = openDatabase(dbFile);
   try {
-    await createSchema(db);
-    await createAdminSchema(db);
+    await migrateToLatest(db);
     const now = (options.now ?? Date.now)();
     let lines: string[];
     let notImported: number;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { buildApp } from './app.ts';
 import { review } from './review.ts';
@@ -13,6 +13,7 @@ import {
   rows,
   startService,
   TCL_MEMBER,
+  testDatabase,
   type TestService,
 } from './testing.ts';
 
@@ -44,8 +45,6 @@ beforeAll(async () => {
     .toBuffer();
 });
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
-
-const storedFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
 let svc: TestService;
 const tokens: Record<string, string> = {};
@@ -363,7 +362,7 @@ describe('the daily limit under posts sent side by side', () => {
       const codes = answers.map((a) => a.code).sort();
       expect(codes).toEqual(['0000', '0000', '0000', '1015', '1015', '1015', '1015', '1015']);
       expect((await awaiting()).length - before).toBe(3);
-      expect(fs.readdirSync(burst.uploadDir)).toHaveLength(3);
+      expect(await burst.storedPictures()).toHaveLength(3);
     } finally {
       await burst.close();
     }
@@ -511,9 +510,9 @@ describe('pictures', () => {
   afterEach(() => svc.close());
 
   const served = async (offer: Record<string, unknown>) => {
-    const url = new URL(String(offer.img));
-    expect(url.pathname).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg|webp)$/);
-    const res = await svc.app.inject({ method: 'GET', url: url.pathname });
+    const url = String(offer.img);
+    expect(url).toMatch(/^\/files\/u\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+    const res = await svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     return { type: res.headers['content-type'], bytes: res.rawPayload };
@@ -556,8 +555,8 @@ describe('pictures', () => {
     ).toBe('0000');
     const picture = await served((await own(tokens.other, 1, 0)).list[0]);
     expect(picture.bytes.includes(Buffer.from('<script'))).toBe(false);
-    const [stored] = storedFiles(svc.uploadDir);
-    expect(fs.readFileSync(path.join(svc.uploadDir, stored)).includes(Buffer.from('<script'))).toBe(false);
+    const [stored] = await svc.storedPictures();
+    expect((await svc.app.pictures.get(stored))?.bytes.includes(Buffer.from('<script'))).toBe(false);
   });
 
   it.each([
@@ -583,7 +582,7 @@ describe('pictures', () => {
   ])('refuses %s with "1013" and stores nothing', async (_what, img) => {
     const answer = await add(tokens.other, { img: img() });
     expect(answer.code).toBe('1013');
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
     expect((await own(tokens.other, 1, 0)).code).toBe('1100');
   });
 
@@ -594,12 +593,12 @@ describe('pictures', () => {
       .toBuffer();
     expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
     expect((await add(tokens.other, { img: dataUrl('image/png', bomb) })).code).toBe('1013');
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
   });
 
   it('an offer picture stored before pictures were re-encoded is still served and kept on an edit', async () => {
     const name = `${'ab'.repeat(16)}.png`;
-    fs.writeFileSync(path.join(svc.uploadDir, name), PNG_BYTES);
+    await svc.plantPicture(name, 'image/png', PNG_BYTES);
     await add(tokens.other, { kname: '旧图' });
     const [offer] = (await own(tokens.other, 1, 0)).list;
     await svc.app.db
@@ -615,7 +614,7 @@ describe('pictures', () => {
         .code,
     ).toBe('0000');
     expect((await own(tokens.other, 1, 0)).list[0].img).toBe(old.img);
-    expect(storedFiles(svc.uploadDir)).toEqual([name]);
+    expect(await svc.storedPictures()).toEqual([name]);
   });
 
   it('refuses a picture over 2 MB and stores nothing', async () => {
@@ -623,7 +622,7 @@ describe('pictures', () => {
     const answer = await add(tokens.other, { img: dataUrl('image/png', big) });
     expect(answer.code).toBe('1013');
     expect(answer.msg).toContain('2MB');
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
   });
 
   it('refuses a body far over the picture limit with 413', async () => {
@@ -639,7 +638,7 @@ describe('pictures', () => {
       { tokenid: tokens.other },
     );
     expect(res.statusCode).toBe(413);
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
   });
 
   it("keeps the offer's own picture when it comes back unchanged, and removes it when emptied", async () => {
@@ -653,12 +652,12 @@ describe('pictures', () => {
     expect(edited.code).toBe('0000');
     const kept = (await own(tokens.other, 1, 0)).list[0];
     expect([kept.img, kept.nums]).toEqual([offer.img, '5']);
-    expect(storedFiles(svc.uploadDir)).toHaveLength(1);
+    expect(await svc.storedPictures()).toHaveLength(1);
     expect(
       (await svc.call('postsupplybuydata', { ...kept, img: '', op: 'edit' }, { tokenid: tokens.other })).code,
     ).toBe('0000');
     expect((await own(tokens.other, 1, 0)).list[0].img).toBe('');
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
   });
 
   it("refuses another offer's picture on an edit", async () => {
@@ -677,13 +676,13 @@ describe('pictures', () => {
   it('replacing a picture removes the old file', async () => {
     await add(tokens.other, { img: PNG });
     const offer = (await own(tokens.other, 1, 0)).list[0];
-    const before = storedFiles(svc.uploadDir);
+    const before = await svc.storedPictures();
     await svc.call(
       'postsupplybuydata',
       { ...offer, img: dataUrl('image/jpeg', JPEG_BYTES), op: 'edit' },
       { tokenid: tokens.other },
     );
-    const after = storedFiles(svc.uploadDir);
+    const after = await svc.storedPictures();
     expect(after).toHaveLength(1);
     expect(after[0]).not.toBe(before[0]);
     expect(after[0]).toMatch(/\.jpg$/);
@@ -695,15 +694,16 @@ describe('pictures', () => {
     expect(
       (await svc.call('postsupplybuydata', { ...offer, op: 'del' }, { tokenid: tokens.other })).code,
     ).toBe('0000');
-    expect(storedFiles(svc.uploadDir)).toEqual([]);
+    expect(await svc.storedPictures()).toEqual([]);
   });
 });
 
 describe('the review command', () => {
   it('lists pending offers, approves one onto the running board at once and rejects another', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-review-'));
-    const dbFile = path.join(dir, 'quenor.db');
-    const app = await buildApp({ dbFile });
+    const database = await testDatabase({ seeded: false });
+    const target = { dbFile: path.join(dir, 'quenor.db'), databaseUrl: database.options.databaseUrl };
+    const app = await buildApp({ ...target, uploadDir: path.join(dir, 'uploads') });
     try {
       const boardIds = async () => {
         const boards = await Promise.all(
@@ -716,19 +716,18 @@ describe('the review command', () => {
       const before = await boardIds();
 
       const out: string[] = [];
-      expect(await review(['list'], dbFile, (l) => out.push(l))).toBe(0);
+      expect(await review(['list'], target, (l) => out.push(l))).toBe(0);
       const pending = [...out.join('\n').matchAll(/^#(\d+)/gm)].map((m) => m[1]);
       expect(pending.length).toBeGreaterThanOrEqual(3);
       expect(before).not.toContain(pending[0]);
-      expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(0);
-      expect(await review(['reject', pending[1]], dbFile, () => {})).toBe(0);
-      expect(await review(['approve', pending[0]], dbFile, () => {})).toBe(1);
-      expect(await review(['approve', 'x'], dbFile, () => {})).toBe(2);
+      expect(await review(['approve', pending[0]], target, () => {})).toBe(0);
+      expect(await review(['reject', pending[1]], target, () => {})).toBe(0);
+      expect(await review(['approve', pending[0]], target, () => {})).toBe(1);
+      expect(await review(['approve', 'x'], target, () => {})).toBe(2);
 
-      // The service answered the board a moment ago; the commit of the other process still shows at once.
-      const after = await boardIds();
-      expect(after).toContain(pending[0]);
-      expect(after).not.toContain(pending[1]);
+      // The service answered the board a moment ago; the commit of the other process shows within a second.
+      await vi.waitFor(async () => expect(await boardIds()).toContain(pending[0]), { timeout: 1000 });
+      expect(await boardIds()).not.toContain(pending[1]);
       const states = await app.db
         .selectFrom('offers')
         .select(['id', 'state'])
@@ -738,15 +737,15 @@ describe('the review command', () => {
       expect([stateOf(pending[0]), stateOf(pending[1])]).toEqual([2, 1]);
     } finally {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('refuses a database file that does not exist', async () => {
     const lines: string[] = [];
-    expect(await review(['list'], path.join(os.tmpdir(), 'quenor-none', 'x.db'), (l) => lines.push(l))).toBe(
-      1,
-    );
+    const dbFile = path.join(os.tmpdir(), 'quenor-none', 'x.db');
+    expect(await review(['list'], { dbFile }, (l) => lines.push(l))).toBe(1);
     expect(lines[0]).toContain('数据库不存在');
   });
 });

@@ -91,7 +91,7 @@ const cases: Array<{ op: string; body?: unknown; check: (data: unknown) => void 
       expect(list.length).toBeGreaterThanOrEqual(3);
       expect(list.length).toBeLessThanOrEqual(4);
       for (const b of list) {
-        expect(b.img).toMatch(/^http:\/\/[^/]+\/files\/demo\/[a-z]+-\d+\.svg$/);
+        expect(b.img).toMatch(/^\/files\/demo\/[a-z]+-\d+\.svg$/);
         expect(b.link === '' || /^\/[a-z]/.test(String(b.link))).toBe(true);
       }
     },
@@ -337,9 +337,7 @@ describe('the article', () => {
     expect(answer.code).toBe('0000');
     const article = record(answer.data);
     expect(article.title).toBe(list[0].title);
-    expect(String(article.content)).toMatch(
-      /<h3>.*<table>.*<img src="http:\/\/[^"]+\/files\/demo\/news-\d+\.svg"/s,
-    );
+    expect(String(article.content)).toMatch(/<h3>.*<table>.*<img src="\/files\/demo\/news-\d+\.svg"/s);
   });
 
   it('is refused as not found for an unknown id', async () => {
@@ -429,7 +427,7 @@ describe('headers and files', () => {
 
   it('serves the demo pictures it names, and nothing else under /files', async () => {
     const banner = rows((await svc.call('getadlist', { place: 'index' })).data)[0];
-    const res = await svc.app.inject({ method: 'GET', url: new URL(String(banner.img)).pathname });
+    const res = await svc.app.inject({ method: 'GET', url: String(banner.img) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.body).toMatch(/^<svg /);

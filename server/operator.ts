@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import { readConfig } from './config.ts';
 import { chinaMinute } from './clock.ts';
-import { createAdminSchema } from './admin/schema.ts';
 import {
   addOperator,
   disableOperator,
@@ -15,7 +14,7 @@ import {
   resetOperator,
 } from './admin/operators.ts';
 import { openDatabase } from './db/open.ts';
-import { createSchema } from './db/schema.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
 
 const USAGE =
@@ -39,8 +38,7 @@ export async function operatorCommand(
   }
   const db = openDatabase(dbFile);
   try {
-    await createSchema(db);
-    await createAdminSchema(db);
+    await migrateToLatest(db);
     if (command === 'list') {
       const rows = await listOperators(db);
       if (!rows.length) out('还没有操作员。');

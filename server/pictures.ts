@@ -1,7 +1,5 @@
-// Pictures: the demo pictures we draw ourselves, and the checks and storage of uploaded offer pictures.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+// Pictures: the demo pictures we draw ourselves, and the checks of uploaded offer pictures (kept by
+// pictureStore.ts).
 import sharp from 'sharp';
 
 import { MAX_PICTURE_BYTES } from '../contract/index.ts';
@@ -10,7 +8,6 @@ export { MAX_PICTURE_BYTES };
 
 export type PictureKind = 'png' | 'jpeg' | 'webp';
 
-const EXTENSIONS: Record<PictureKind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 export const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -86,29 +83,6 @@ export async function preparePicture(text: string): Promise<PictureCheck> {
 }
 
 export const UPLOAD_PREFIX = '/files/u/';
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|webp)$/;
-
-/** Stores the bytes under a random name of our choosing; returns the path they are served at. */
-export function storePicture(uploadDir: string, kind: StoredKind, bytes: Buffer): string {
-  fs.mkdirSync(uploadDir, { recursive: true });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`;
-  fs.writeFileSync(path.join(uploadDir, name), bytes, { flag: 'wx' });
-  return UPLOAD_PREFIX + name;
-}
-
-export function removePicture(uploadDir: string, servedPath: string): void {
-  if (!servedPath.startsWith(UPLOAD_PREFIX)) return;
-  const name = servedPath.slice(UPLOAD_PREFIX.length);
-  if (!UPLOAD_NAME.test(name)) return;
-  fs.rmSync(path.join(uploadDir, name), { force: true });
-}
-
-/** The file behind an upload name, or null for any name we would never have chosen. */
-export function uploadedFile(uploadDir: string, name: string): { file: string; type: string } | null {
-  if (!UPLOAD_NAME.test(name)) return null;
-  const ext = name.slice(name.lastIndexOf('.') + 1);
-  return { file: path.join(uploadDir, name), type: CONTENT_TYPES[ext] };
-}
 
 // ---- demo pictures ----
 

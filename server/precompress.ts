@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { root } from './config.ts';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 const MIN_BYTES = 1024;
@@ -57,6 +58,6 @@ export function precompress(dir: string): number {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const dir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist'));
+  const dir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
   console.log(`compressed ${precompress(dir)} files in ${dir}`);
 }

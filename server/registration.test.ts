@@ -1,7 +1,7 @@
 // SMS codes and registration: who may ask for a code, how often, and what a code is good for.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { PASSWORD, startService, type TestService } from './testing.ts';
+import { PASSWORD, startService, testDatabase, type TestService } from './testing.ts';
 
 const NEW_NUMBER = '13911112222';
 let svc: TestService;
@@ -232,7 +232,8 @@ describe('registering with the code', () => {
 
 describe('the log sender', () => {
   it('writes the code to the outbox table, where the newest code of a number is read', async () => {
-    const app = await buildApp({ dbFile: ':memory:', smsSender: 'log', uploadDir: svc.uploadDir });
+    const database = await testDatabase();
+    const app = await buildApp({ ...database.options, smsSender: 'log', uploadDir: svc.uploadDir });
     const lines: string[] = [];
     const original = console.log;
     console.log = (line: string) => void lines.push(line);
@@ -257,12 +258,14 @@ describe('the log sender', () => {
     } finally {
       console.log = original;
       await app.close();
+      await database.drop();
     }
   });
 });
 
 it('signs the demo accounts in with the configured password', async () => {
-  const app = await buildApp({ dbFile: ':memory:', demoPassword: 'Other-Pass-9', uploadDir: svc.uploadDir });
+  const database = await testDatabase({ seeded: false });
+  const app = await buildApp({ ...database.options, demoPassword: 'Other-Pass-9', uploadDir: svc.uploadDir });
   try {
     const login = (upasswd: string) =>
       app
@@ -272,5 +275,6 @@ it('signs the demo accounts in with the configured password', async () => {
     expect(await login('Other-Pass-9')).toBe('0000');
   } finally {
     await app.close();
+    await database.drop();
   }
 });

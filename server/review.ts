@@ -1,27 +1,37 @@
 // The operator's review of offers: `npm run review -- list`, `approve <id>`, `reject <id> [reason]`,
-// against DB_FILE. Offer texts are printed with control and escape characters written out.
+// against the service's database (DATABASE_URL, or else DB_FILE). Offer texts are printed with control
+// and escape characters written out.
 import fs from 'node:fs';
 import { readConfig } from './config.ts';
 import { chinaMinute } from './clock.ts';
-import { createAdminSchema } from './admin/schema.ts';
-import { openDatabase } from './db/open.ts';
-import { createSchema } from './db/schema.ts';
+import { openDatabase } from './db/dialect.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { awaitingReview, decide, STATE } from './db/supply.ts';
 import { hasControl, visible } from './visible.ts';
 
 const STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '审核拒绝', 2: '审核通过' };
 const TYPE_TEXT: Record<number, string> = { 0: '供应', 1: '求购' };
 
-export async function review(args: string[], dbFile: string, out: (line: string) => void): Promise<number> {
+export interface ReviewTarget {
+  dbFile: string;
+  databaseUrl?: string;
+}
+
+export async function review(
+  args: string[],
+  where: ReviewTarget | string,
+  out: (line: string) => void,
+): Promise<number> {
+  const target = typeof where === 'string' ? { dbFile: where } : where;
   // Reviewing is done on the service's database; a missing file means a wrong DB_FILE, not a new database.
-  if (!fs.existsSync(dbFile)) {
-    out(`数据库不存在: ${dbFile}`);
+  if (!target.databaseUrl && !fs.existsSync(target.dbFile)) {
+    out(`数据库不存在: ${target.dbFile}`);
     return 1;
   }
-  const db = openDatabase(dbFile);
+  const handle = openDatabase({ url: target.databaseUrl, file: target.dbFile, name: 'quenor-review' });
+  const { db } = handle;
   try {
-    await createSchema(db);
-    await createAdminSchema(db);
+    await handle.exclusive(() => migrateToLatest(db));
     const [command, idText] = args;
     if (command === 'list') {
       const rows = await awaitingReview(db);
@@ -51,11 +61,11 @@ export async function review(args: string[], dbFile: string, out: (line: string)
     out('用法: npm run review -- list | approve <id> | reject <id> [原因]');
     return 2;
   } finally {
-    await db.destroy();
+    await handle.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await review(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  const code = await review(process.argv.slice(2), readConfig(), (line) => console.log(line));
   process.exit(code);
 }

@@ -1,11 +1,15 @@
-// Shared fixtures of the service tests: a fresh service on an in-memory database, a clock that moves only
-// when told, an SMS sender that keeps what it sends, and short ways to call operations.
+// Shared fixtures of the service tests: a fresh service on a fresh database (in memory on SQLite, a new
+// database of the throwaway cluster on PostgreSQL: the test project picks the dialect), a clock that
+// moves only when told, an SMS sender that keeps what it sends, and short ways to call operations.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { OPERATIONS, type OperationPath } from '../contract/index.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Limits } from './context.ts';
 import type { SmsSender } from './sms.ts';
@@ -20,7 +24,57 @@ export interface FakeClock {
   advance(ms: number): void;
 }
 
-export function fakeClock(start = Date.UTC(2026, 11, 20, 2, 0, 0)): FakeClock {
+/** Where the fake clock starts; the PostgreSQL template database is seeded at this instant. */
+export const TEST_START = Date.UTC(2026, 11, 20, 2, 0, 0);
+/** The seeded database every PostgreSQL test database is copied from. */
+export const PG_TEMPLATE = 'quenor_template';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the throwaway cluster's own database, in the PostgreSQL pass; empty on SQLite. */
+    pgUrl: string;
+  }
+}
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+export function testDialect(): TestDialect {
+  return inject('pgUrl') ? 'postgres' : 'sqlite';
+}
+
+export interface TestDatabase {
+  /** What buildApp takes: an in-memory SQLite file, or the address of a new PostgreSQL database. */
+  options: { dbFile: string; databaseUrl?: string };
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('pgUrl') });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A database of its own for one service: seeded as a fresh start at TEST_START seeds it, or empty, so
+ * that the service seeds it itself (with its own clock and demo password).
+ */
+export async function testDatabase({ seeded = true }: { seeded?: boolean } = {}): Promise<TestDatabase> {
+  if (testDialect() === 'sqlite') return { options: { dbFile: ':memory:' }, drop: async () => {} };
+  const name = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name}${seeded ? ` template ${PG_TEMPLATE}` : ''}`);
+  const url = new URL(inject('pgUrl'));
+  url.pathname = `/${name}`;
+  return {
+    options: { dbFile: ':memory:', databaseUrl: url.toString() },
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
+}
+
+export function fakeClock(start = TEST_START): FakeClock {
   let t = start;
   return { now: () => t, advance: (ms) => void (t += ms) };
 }
@@ -46,6 +100,10 @@ export interface TestService {
   clock: FakeClock;
   sms: FakeSms;
   uploadDir: string;
+  /** Names of the uploaded pictures the service keeps, wherever it keeps them. */
+  storedPictures(): Promise<string[]>;
+  /** Puts a picture in the store under a name of the test's choosing (one stored by an older version). */
+  plantPicture(name: string, mediaType: string, bytes: Buffer): Promise<void>;
   call(op: string, body?: unknown, headers?: Record<string, string>): Promise<Envelope>;
   raw(
     op: string,
@@ -89,7 +147,8 @@ export async function startService(
   const clock = fakeClock();
   const sms = fakeSms();
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-uploads-'));
-  const app = await buildApp({ dbFile: ':memory:', ...options, clock, smsSender: sms, uploadDir });
+  const database = await testDatabase();
+  const app = await buildApp({ ...database.options, ...options, clock, smsSender: sms, uploadDir });
 
   const raw = (op: string, payload: string | undefined, headers: Record<string, string> = {}) =>
     app.inject({
@@ -118,11 +177,21 @@ export async function startService(
     clock,
     sms,
     uploadDir,
+    storedPictures: () => app.pictures.names(),
+    async plantPicture(name, mediaType, bytes) {
+      if (app.dialect === 'postgres')
+        await app.db
+          .insertInto('pictures')
+          .values({ name, media_type: mediaType, bytes, created_at: clock.now() })
+          .execute();
+      else fs.writeFileSync(path.join(uploadDir, name), bytes);
+    },
     call,
     raw,
     login,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };

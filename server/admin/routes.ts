@@ -8,6 +8,7 @@ import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../.
 import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import { hasControl } from '../visible.ts';
 import {
   changeOperatorPassword,
@@ -33,7 +34,7 @@ import {
   articleText,
   type ArticleState,
 } from './articles.ts';
-import { preparePicture, storePicture } from '../pictures.ts';
+import { preparePicture } from '../pictures.ts';
 import { textOf } from '../richtext.ts';
 import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
@@ -524,7 +525,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     async (_r, _p, session, { picture }) => {
       const checked = await preparePicture(picture);
       if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-      const src = storePicture(ctx.uploadDir, checked.kind, checked.bytes);
+      const src = await ctx.pictures.put(checked.kind, checked.bytes);
       await audit(adb, session, now(), 'articles', '上传图片', src, `${checked.bytes.length}字节`);
       return ok({ src });
     },
@@ -570,6 +571,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
           const found = await trx.updateTable('news').set(values).where('id', '=', id).executeTakeFirst();
           if (Number(found.numUpdatedRows) === 0) return null;
         } else {
+          // The next number is taken under one lock, so two desks saving new articles at once, on any
+          // instance, never take the same one.
+          await lockSubjects(trx, ['news:new-id']);
           const { last } = await trx
             .selectFrom('news')
             .select((eb) => eb.fn.max('id').as('last'))

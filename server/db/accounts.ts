@@ -57,9 +57,26 @@ export const liveSmsCode = (db: Db, mobile: string, now: number) =>
     .orderBy('id', 'desc')
     .executeTakeFirst();
 
-export const markSmsCheck = (db: Db, id: number, checks: number, used: boolean) =>
-  db
+/** Takes one of the code's checks: the checks made so far, this one included, or null when none is left. */
+export const claimSmsCheck = async (db: Db, id: number, maxChecks: number): Promise<number | null> => {
+  const row = await db
     .updateTable('sms_codes')
-    .set({ checks, used: used ? 1 : 0 })
+    .set((eb) => ({ checks: eb('checks', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('used', '=', 0)
+    .where('checks', '<', maxChecks)
+    .returning('checks')
+    .executeTakeFirst();
+  return row ? row.checks : null;
+};
+
+/** Marks the code used; false when another check did so first. */
+export const spendSmsCode = async (db: Db, id: number): Promise<boolean> => {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+};

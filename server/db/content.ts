@@ -2,6 +2,7 @@
 // quotation strips.
 import { sql, type Selectable } from 'kysely';
 import type { Db, NewsTable } from './schema.ts';
+import { textContains } from './dialect.ts';
 
 export const LIST_COLUMNS = [
   'id',
@@ -83,7 +84,7 @@ export const newsList = (db: Db, now: number, filters: NewsFilter[], limit: numb
 /** Titles or sources holding the word, newest first. */
 export const searchNews = (db: Db, now: number, word: string, filters: NewsFilter[], limit: number) =>
   narrowed(db, now, filters)
-    .where((eb) => eb.or([holdsWord('title', word), holdsWord('copyfrom', word)]))
+    .where((eb) => eb.or([textContains(db, 'title', word), textContains(db, 'copyfrom', word)]))
     .orderBy('published_at', 'desc')
     .limit(limit)
     .execute();

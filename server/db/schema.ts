@@ -1,5 +1,5 @@
-// The tables of the service. Written against Kysely's portable schema builder only (no SQLite-specific
-// SQL), so that a PostgreSQL dialect can take the place of SQLite without touching the queries.
+// The tables of the service as the queries see them. They are made and changed only by the versioned
+// steps in migrations/, which read the same on SQLite and PostgreSQL.
 import type { Generated, Kysely } from 'kysely';
 
 export interface UserTable {
@@ -53,6 +53,26 @@ export interface EventTable {
   kind: string;
   subject: string;
   at: number;
+}
+
+/**
+ * Rate counters in fixed windows. One upsert both counts and answers, so two instances can never both
+ * take the last slot of a window.
+ */
+export interface RateCounterTable {
+  bucket: string;
+  /** Start of the window, ms since the epoch. */
+  window_start: number;
+  hits: number;
+}
+
+/** Uploaded pictures, when they are kept in the database (always on PostgreSQL). */
+export interface PictureTable {
+  /** The name the picture is served under, /files/u/<name>. */
+  name: string;
+  media_type: string;
+  bytes: Buffer;
+  created_at: number;
 }
 
 export interface ChannelTable {
@@ -262,6 +282,8 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   events: EventTable;
+  rate_counters: RateCounterTable;
+  pictures: PictureTable;
   channels: ChannelTable;
   sections: SectionTable;
   news: NewsTable;
@@ -283,331 +305,3 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
-
-/** Creates every table and index that is missing. */
-export async function createSchema(db: Db): Promise<void> {
-  await db.schema
-    .createTable('users')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('mobile', 'text', (c) => c.notNull().unique())
-    .addColumn('truename', 'text', (c) => c.notNull())
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('pass_salt', 'text', (c) => c.notNull())
-    .addColumn('pass_hash', 'text', (c) => c.notNull())
-    .addColumn('is_ts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('is_dc', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('is_gt', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('p_enddate', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('mymenu', 'text', (c) => c.notNull())
-    .addColumn('tcl_myprice', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('dc_myprice', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('dlg_myprice', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('tokens')
-    .ifNotExists()
-    .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('tokens_user').ifNotExists().on('tokens').column('user_id').execute();
-
-  await db.schema
-    .createTable('sms_codes')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('mobile', 'text', (c) => c.notNull())
-    .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .addColumn('checks', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema.createIndex('sms_codes_mobile').ifNotExists().on('sms_codes').column('mobile').execute();
-
-  await db.schema
-    .createTable('sms_outbox')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('mobile', 'text', (c) => c.notNull())
-    .addColumn('code', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('events')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('events_lookup')
-    .ifNotExists()
-    .on('events')
-    .columns(['kind', 'subject', 'at'])
-    .execute();
-
-  await db.schema
-    .createTable('channels')
-    .ifNotExists()
-    .addColumn('channel', 'text', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('linkcatid', 'text', (c) => c.notNull())
-    .addColumn('report_cid', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('sections')
-    .ifNotExists()
-    .addColumn('menuid', 'integer', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('linkcatid', 'text', (c) => c.notNull())
-    .addColumn('menuname', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .addColumn('pmenuid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('news')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('cid', 'text', (c) => c.notNull())
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('copyfrom', 'text', (c) => c.notNull())
-    .addColumn('hits', 'integer', (c) => c.notNull())
-    .addColumn('published_at', 'bigint', (c) => c.notNull())
-    .addColumn('top', 'integer', (c) => c.notNull())
-    .addColumn('members_only', 'integer', (c) => c.notNull())
-    .addColumn('teaser', 'text', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('news_channel').ifNotExists().on('news').columns(['channel', 'cid']).execute();
-  await db.schema
-    .createTable('news_states')
-    .ifNotExists()
-    .addColumn('news_id', 'integer', (c) => c.primaryKey().references('news.id').onDelete('cascade'))
-    .addColumn('state', 'text', (c) => c.notNull())
-    .addColumn('changed_at', 'bigint', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('banners')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('place', 'text', (c) => c.notNull())
-    .addColumn('img', 'text', (c) => c.notNull())
-    .addColumn('link', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('quotations')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('place', 'text', (c) => c.notNull())
-    .addColumn('side', 'text', (c) => c.notNull())
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('number', 'text', (c) => c.notNull())
-    .addColumn('gain', 'text', (c) => c.notNull())
-    .addColumn('per', 'text', (c) => c.notNull())
-    .addColumn('flag', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('price_cats')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('parent_id', 'text', (c) => c.notNull())
-    .addColumn('text', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('prices')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('cat_id', 'text', (c) => c.notNull())
-    .addColumn('kname', 'text', (c) => c.notNull())
-    .addColumn('specs', 'text', (c) => c.notNull())
-    .addColumn('price', 'real', (c) => c.notNull())
-    .addColumn('old_price', 'real', (c) => c.notNull())
-    .addColumn('origin', 'text', (c) => c.notNull())
-    .addColumn('unit', 'text', (c) => c.notNull())
-    .addColumn('inputdate', 'text', (c) => c.notNull())
-    .addColumn('remark', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('prices_channel')
-    .ifNotExists()
-    .on('prices')
-    .columns(['channel', 'cat_id'])
-    .execute();
-
-  await db.schema
-    .createTable('price_history')
-    .ifNotExists()
-    .addColumn('price_id', 'text', (c) => c.notNull())
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('value', 'real', (c) => c.notNull())
-    .addPrimaryKeyConstraint('price_history_pk', ['price_id', 'day'])
-    .execute();
-
-  await db.schema
-    .createTable('capacity_cats')
-    .ifNotExists()
-    .addColumn('linkcatid', 'text', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('menuname', 'text', (c) => c.notNull())
-    .addColumn('unit', 'text', (c) => c.notNull())
-    .addColumn('y1name', 'text', (c) => c.notNull())
-    .addColumn('y2name', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('capacity_figures')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('cat_id', 'text', (c) => c.notNull())
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('unit', 'text', (c) => c.notNull())
-    .addColumn('nums', 'text', (c) => c.notNull())
-    .addColumn('date', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('capacity_points')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('cat_id', 'text', (c) => c.notNull())
-    .addColumn('label', 'text', (c) => c.notNull())
-    .addColumn('y1', 'real', (c) => c.notNull())
-    .addColumn('y2', 'real')
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('capacity_rows')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('cat_id', 'text', (c) => c.notNull())
-    .addColumn('kname', 'text', (c) => c.notNull())
-    .addColumn('specs', 'text', (c) => c.notNull())
-    .addColumn('origin', 'text', (c) => c.notNull())
-    .addColumn('price', 'real', (c) => c.notNull())
-    .addColumn('old_price', 'real', (c) => c.notNull())
-    .addColumn('remark', 'text', (c) => c.notNull())
-    .addColumn('inputdate', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('offers')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('type', 'integer', (c) => c.notNull())
-    .addColumn('state', 'integer', (c) => c.notNull())
-    .addColumn('kname', 'text', (c) => c.notNull())
-    .addColumn('unit', 'text', (c) => c.notNull())
-    .addColumn('price', 'text', (c) => c.notNull())
-    .addColumn('nums', 'text', (c) => c.notNull())
-    .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('img', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('offers_board').ifNotExists().on('offers').columns(['state', 'type']).execute();
-  await db.schema
-    .createIndex('offers_owner')
-    .ifNotExists()
-    .on('offers')
-    .columns(['user_id', 'type'])
-    .execute();
-
-  await db.schema
-    .createTable('meetings')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('begin_offset', 'integer', (c) => c.notNull())
-    .addColumn('days', 'integer', (c) => c.notNull())
-    .addColumn('img', 'text', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('introduce', 'text', (c) => c.notNull())
-    .addColumn('agenda', 'text', (c) => c.notNull())
-    .addColumn('notice', 'text', (c) => c.notNull())
-    .addColumn('moments', 'text', (c) => c.notNull())
-    .addColumn('linkphone', 'text', (c) => c.notNull())
-    .addColumn('orderid', 'integer', (c) => c.notNull())
-    .execute();
-
-  await db.schema
-    .createTable('price_alerts')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('price_id', 'text', (c) => c.notNull())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('level', 'real', (c) => c.notNull())
-    .addColumn('armed', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('price_alerts_price')
-    .ifNotExists()
-    .on('price_alerts')
-    .column('price_id')
-    .execute();
-  await db.schema
-    .createIndex('price_alerts_user')
-    .ifNotExists()
-    .on('price_alerts')
-    .column('user_id')
-    .execute();
-
-  await db.schema
-    .createTable('notices')
-    .ifNotExists()
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('price_id', 'text', (c) => c.notNull())
-    .addColumn('alert_kind', 'text', (c) => c.notNull())
-    .addColumn('level', 'real')
-    .addColumn('value', 'real')
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('offer_id', 'integer')
-    .addColumn('kname', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('read_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('notices_user')
-    .ifNotExists()
-    .on('notices')
-    .columns(['user_id', 'read_at'])
-    .execute();
-
-  await db.schema
-    .createTable('service_flags')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('value', 'integer', (c) => c.notNull())
-    .execute();
-}

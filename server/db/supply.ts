@@ -2,8 +2,8 @@
 // owner, and written by their owner only.
 import type { Insertable, Updateable } from 'kysely';
 import { adminDb } from '../admin/schema.ts';
-import { holdsWord } from './content.ts';
 import { noticeApprovedOffer } from './alerts.ts';
+import { textContains } from './dialect.ts';
 import type { Db, OfferTable } from './schema.ts';
 
 export const STATE = { awaiting: 0, rejected: 1, approved: 2 } as const;
@@ -30,7 +30,9 @@ export const ownOffers = (db: Db, userId: number, type: number, state: number, l
 export function boardOffers(db: Db, type: number, word: string, limit: number) {
   let query = withMobile(db).where('offers.state', '=', STATE.approved).where('offers.type', '=', type);
   if (word) {
-    query = query.where((eb) => eb.or([holdsWord('offers.kname', word), holdsWord('offers.content', word)]));
+    query = query.where((eb) =>
+      eb.or([textContains(db, 'offers.kname', word), textContains(db, 'offers.content', word)]),
+    );
   }
   return query.orderBy('offers.updated_at', 'desc').orderBy('offers.id', 'desc').limit(limit).execute();
 }

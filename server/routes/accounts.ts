@@ -7,9 +7,9 @@ import {
   countEvents,
   currentUser,
   dropEvents,
-  lastEvent,
-  memberChannels,
+  markWithin,
   recordEvent,
+  memberChannels,
   tokenOf,
   type User,
   withMembershipEnds,
@@ -26,6 +26,7 @@ import {
   verifyPassword,
 } from '../security.ts';
 import * as repo from '../db/accounts.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import { looksEmpty, textProblem } from '../text.ts';
 import { operation } from './operation.ts';
 
@@ -61,9 +62,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
 
   /**
    * Whether a password of the account may be checked for this address. The attempt is marked as a
-   * failure before its hash starts, and each limit counts only the marks ahead of it, so guesses sent
-   * side by side cannot slip past a limit while the first ones are still hashing; a refused attempt
-   * takes its marks back (it guessed nothing), and a success takes them back too.
+   * failure before its hash starts, so guesses sent side by side cannot slip past a limit while the first
+   * ones are still hashing; a success takes its marks back. The counts and the marks are one transaction
+   * holding the account's and the address's locks, so attempts on any instance are judged one by one.
    *
    * - one account from one address: locked for that address after `loginFailuresPerAccountAddress`;
    * - one address over all accounts: locked after `loginFailuresPerAddress`;
@@ -71,36 +72,33 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
    *   `loginSlowIntervalMs`, so a crowd of addresses gets a bounded number of guesses while the owner,
    *   from an address that has not been failing, still signs in.
    */
-  const admit = async (
+  const admit = (
     account: string,
     address: string,
-  ): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> => {
-    const marks = [
-      await recordEvent(ctx, FAIL_PAIR, pair(account, address)),
-      await recordEvent(ctx, FAIL_ADDRESS, address),
-      await recordEvent(ctx, FAIL_ACCOUNT, account),
-    ];
-    const refused = async (text: string) => {
-      await dropEvents(ctx, marks);
-      return { ok: false as const, text };
-    };
-    const window = limits.loginWindowMs;
-    if (
-      (await countEvents(ctx, FAIL_PAIR, pair(account, address), window, marks[0])) >=
-        limits.loginFailuresPerAccountAddress ||
-      (await countEvents(ctx, FAIL_ADDRESS, address, window, marks[1])) >= limits.loginFailuresPerAddress
-    )
-      return refused(lockedText);
-    if (
-      (await countEvents(ctx, FAIL_ACCOUNT, account, HOUR, marks[2])) >= limits.loginFailuresPerAccountPerHour
-    ) {
-      const slot = await recordEvent(ctx, SLOW_CHECK, account);
-      marks.push(slot);
-      if ((await countEvents(ctx, SLOW_CHECK, account, limits.loginSlowIntervalMs, slot)) > 0)
-        return refused(slowText);
-    }
-    return { ok: true, marks };
-  };
+  ): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> =>
+    db.transaction().execute(async (trx) => {
+      const c = { db: trx, clock: ctx.clock };
+      await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
+      const window = limits.loginWindowMs;
+      if (
+        (await countEvents(c, FAIL_PAIR, pair(account, address), window)) >=
+          limits.loginFailuresPerAccountAddress ||
+        (await countEvents(c, FAIL_ADDRESS, address, window)) >= limits.loginFailuresPerAddress
+      )
+        return { ok: false as const, text: lockedText };
+      const marks: number[] = [];
+      if ((await countEvents(c, FAIL_ACCOUNT, account, HOUR)) >= limits.loginFailuresPerAccountPerHour) {
+        if ((await countEvents(c, SLOW_CHECK, account, limits.loginSlowIntervalMs)) > 0)
+          return { ok: false as const, text: slowText };
+        marks.push(await recordEvent(c, SLOW_CHECK, account));
+      }
+      marks.push(
+        await recordEvent(c, FAIL_PAIR, pair(account, address)),
+        await recordEvent(c, FAIL_ADDRESS, address),
+        await recordEvent(c, FAIL_ACCOUNT, account),
+      );
+      return { ok: true as const, marks };
+    });
 
   const loginRecord = (user: User, tokenid: string) => {
     const member = memberChannels(ctx, user);
@@ -185,16 +183,20 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       return refuse(CODES.staleRequest, '请求已过期，请刷新后重试');
     if (!MOBILE.test(mobile)) return refuse(CODES.badInput, '请输入正确的手机号');
     const address = req.ip;
-    const last = await lastEvent(ctx, SMS_NUMBER, mobile);
-    if (
-      (last !== null && now - last < limits.smsIntervalMs) ||
-      (await countEvents(ctx, SMS_NUMBER, mobile, HOUR)) >= limits.smsPerNumberPerHour ||
-      (await countEvents(ctx, SMS_ADDRESS, address, HOUR)) >= limits.smsPerAddressPerHour
-    )
-      return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
+    // Checked and marked in one step per number and address, so asks that arrive side by side (on any
+    // instance) send no more codes than asks one after another.
+    const marks = await markWithin(ctx, [
+      {
+        kind: SMS_NUMBER,
+        subject: mobile,
+        windowMs: HOUR,
+        max: limits.smsPerNumberPerHour,
+        minGapMs: limits.smsIntervalMs,
+      },
+      { kind: SMS_ADDRESS, subject: address, windowMs: HOUR, max: limits.smsPerAddressPerHour },
+    ]);
+    if (!marks) return refuse(CODES.smsThrottled, '验证码发送过于频繁，请稍后再试');
     // Counted like a sent code, so asking is no cheaper a way to learn which numbers are registered.
-    await recordEvent(ctx, SMS_NUMBER, mobile);
-    await recordEvent(ctx, SMS_ADDRESS, address);
     if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
 
     const code = newSmsCode();
@@ -228,10 +230,15 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const now = ctx.clock.now();
     const row = await repo.liveSmsCode(db, mobile, now);
     const badCode = refuse(CODES.badSmsCode, '验证码错误或已过期');
-    if (!row || row.checks >= limits.smsCodeChecks) return badCode;
-    const checks = row.checks + 1;
+    if (!row) return badCode;
+    // Each check claims one of the code's checks in a single statement, so checks that arrive side by side
+    // cannot all read the same count and all pass.
+    const checks = await repo.claimSmsCheck(db, row.id, limits.smsCodeChecks);
+    if (checks === null) return badCode;
     const right = /^\d{6}$/.test(smscode) && sameText(smsCodeHash(mobile, smscode), row.code_hash);
-    await repo.markSmsCheck(db, row.id, checks, right || checks >= limits.smsCodeChecks);
+    // Single use: of two right checks at once, only the one that spent the code goes on.
+    if ((right || checks >= limits.smsCodeChecks) && !(await repo.spendSmsCode(db, row.id)) && right)
+      return badCode;
     if (!right) return badCode;
     if (await repo.isRegistered(db, mobile)) return refuse(CODES.registered, '该手机号已注册，请直接登录');
 

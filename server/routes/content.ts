@@ -129,9 +129,20 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const { id = '' } = req.body;
     const row = /^\d{1,9}$/.test(id) ? await repo.article(db, ctx.clock.now(), Number(id)) : undefined;
     if (!row) return refuse(CODES.notFound, '文章不存在或已删除');
-    await repo.countRead(db, row.id);
+    // The reading counter is worth less than the reading: a database that cannot take the write now
+    // (read-only, full) still lets the article be read.
+    const counted = await repo.countRead(db, row.id).then(
+      () => true,
+      (err: unknown) => {
+        req.log.warn(
+          { err: { message: err instanceof Error ? err.message : String(err) } },
+          'reading not counted',
+        );
+        return false;
+      },
+    );
     const origin = ctx.origin(req);
-    const record = listRecord({ ...row, hits: row.hits + 1 });
+    const record = listRecord({ ...row, hits: row.hits + (counted ? 1 : 0) });
     const whole = { ...record, content: withOrigin(row.teaser + row.body, origin) };
     if (!row.members_only) return ok(whole);
     const user = await currentUser(ctx, req);

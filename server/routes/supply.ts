@@ -1,7 +1,6 @@
 // The supply-and-demand board and the user's own offers. An offer belongs to the account that posted it;
 // only that account may list it by review state, change or delete it. Whatever the client sends, it never
 // chooses the owner, the review state, the id or the time: new and changed offers wait for review.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { PICTURE_TEXT_MAX } from '../../contract/index.ts';
@@ -9,8 +8,10 @@ import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Answer, type Context } from '../context.ts';
 import type { OfferTable } from '../db/schema.ts';
 import * as repo from '../db/supply.ts';
+import { takeSlot } from '../counters.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import { countEvents, currentUser, recordEvent, type Counters, type User } from '../identity.ts';
-import { preparePicture, removePicture, storePicture, type StoredKind } from '../pictures.ts';
+import { preparePicture, type StoredKind } from '../pictures.ts';
 import { looksEmpty, textProblem } from '../text.ts';
 import { operation, type OperationRequest } from './operation.ts';
 
@@ -131,14 +132,17 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     return kept === null ? refuse(CODES.badPicture, '图片地址无效，请重新选择图片') : { keep: kept };
   };
 
+  const postKey = (user: User) => `post:${user.id}`;
   const throttled = async (counters: Counters, user: User) =>
     (await countEvents(counters, 'post', String(user.id), DAY)) >= ctx.limits.postsPerUserPerDay;
   const throttledText = `发布过于频繁：每个账号24小时内最多发布${ctx.limits.postsPerUserPerDay}条信息`;
 
   /**
-   * The day's count and the write are one transaction, so posts sent side by side cannot all pass the
-   * count before any of them is recorded. A new picture is stored only once the count allows the post,
-   * and removed again when the write fails; the picture it replaces goes once the change is committed.
+   * The day's count and the write are one transaction that holds the account's posting lock until the
+   * commit, so posts sent side by side, on any instance, cannot all pass the count before any of them is
+   * recorded. A new picture is stored only once the count allows the post (in the same transaction when
+   * pictures live in the database), and removed again when the write fails; the picture it replaces goes
+   * once the change is committed.
    */
   const save = async (
     user: User,
@@ -146,30 +150,30 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     fields: OfferFields,
     picture: PictureChoice,
   ): Promise<Answer<null>> => {
-    const subject = String(user.id);
     let stored = '';
     let img: string | null;
     try {
       img = await db.transaction().execute(async (trx) => {
         const counters = { db: trx, clock: ctx.clock };
+        await lockSubjects(trx, [postKey(user)]);
         if (await throttled(counters, user)) return null;
+        const now = ctx.clock.now();
         const path =
           'keep' in picture
             ? picture.keep
-            : (stored = storePicture(ctx.uploadDir, picture.store.kind, picture.store.bytes));
-        const now = ctx.clock.now();
+            : (stored = await ctx.pictures.put(picture.store.kind, picture.store.bytes, trx));
         const values = { ...fields, img: path, state: STATE.awaiting, updated_at: now };
         if (existing) await repo.changeOffer(trx, existing.id, user.id, values);
         else await repo.addOffer(trx, { ...values, user_id: user.id, created_at: now });
-        await recordEvent(counters, 'post', subject);
+        await recordEvent(counters, 'post', String(user.id));
         return path;
       });
     } catch (error) {
-      if (stored) removePicture(ctx.uploadDir, stored);
+      if (stored) await ctx.pictures.remove(stored).catch(() => undefined);
       throw error;
     }
     if (img === null) return refuse(CODES.postThrottled, throttledText);
-    if (existing && existing.img !== img) removePicture(ctx.uploadDir, existing.img);
+    if (existing && existing.img !== img) await ctx.pictures.remove(existing.img);
     // An edit takes an approved offer off the board until it is reviewed again.
     ctx.cache.drop('board:');
     return ok(null, existing ? '修改成功，等待审核' : '发布成功，等待审核');
@@ -216,7 +220,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
 
       if (b.op === 'del' && existing) {
         await repo.deleteOffer(db, existing.id, user.id);
-        removePicture(ctx.uploadDir, existing.img);
+        await ctx.pictures.remove(existing.img);
         ctx.cache.drop('board:');
         return ok(null, '删除成功');
       }
@@ -232,10 +236,15 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     },
     {
       bodyLimit: PICTURE_TEXT_MAX + 64 * 1024,
-      config: { rateLimit: { max: ctx.limits.postsPerAddressPerMinute, timeWindow: 60_000 } },
+      // A coarse per-address backstop, counted in the database before the body is read.
+      onRequest: async (req) => {
+        const allowed = await takeSlot(db, ctx.clock.now(), {
+          bucket: `post-address:${req.ip}`,
+          windowMs: 60_000,
+          max: ctx.limits.postsPerAddressPerMinute,
+        });
+        if (!allowed) throw Object.assign(new Error('posting rate from one address'), { statusCode: 429 });
+      },
     },
   );
-
-  // Keep the upload folder present, so that serving a picture never races its creation.
-  fs.mkdirSync(ctx.uploadDir, { recursive: true });
 }

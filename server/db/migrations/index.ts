@@ -1,0 +1,20 @@
+// The schema's versioned steps, in the order they are applied. A new step is a new file here, added at
+// the end under a name that sorts after the last; a step that has run is never edited.
+import type { Migration } from 'kysely';
+import * as tables from './0001_tables.ts';
+import * as rateCounters from './0002_rate_counters.ts';
+import * as pictures from './0003_pictures.ts';
+import * as changeNotices from './0004_change_notices.ts';
+import * as operatorConsole from './0005_operator_console.ts';
+import * as priceAlerts from './0006_price_alerts.ts';
+import * as newsStates from './0007_news_states.ts';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_tables': tables,
+  '0002_rate_counters': rateCounters,
+  '0003_pictures': pictures,
+  '0004_change_notices': changeNotices,
+  '0005_operator_console': operatorConsole,
+  '0006_price_alerts': priceAlerts,
+  '0007_news_states': newsStates,
+};
