@@ -4,18 +4,25 @@ import fs from 'node:fs';
 import { addDays } from './clock.ts';
 import { readConfig } from './config.ts';
 import { latestDemoDay, stepDemoDay } from './db/demoDay.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { demoPricesRunning } from './priceEntry.ts';
 
-export async function demoDay(dbFile: string, now: number, out: (line: string) => void): Promise<number> {
-  if (!fs.existsSync(dbFile)) {
+export async function demoDay(
+  where: DatabaseTarget | string,
+  now: number,
+  out: (line: string) => void,
+): Promise<number> {
+  const target = typeof where === 'string' ? { dbFile: where } : where;
+  const { dbFile } = target;
+  if (!target.databaseUrl && !fs.existsSync(dbFile)) {
     out(`数据库不存在: ${dbFile}`);
     return 1;
   }
-  const db = openDatabase(dbFile);
+  const handle = openDatabase({ url: target.databaseUrl, file: dbFile, name: 'quenor-demo-day' });
+  const { db } = handle;
   try {
-    await migrateToLatest(db);
+    await handle.exclusive(() => migrateToLatest(db));
     if (!(await demoPricesRunning(db))) {
       out('已录入发布方的报价，演示行情不再自动更新。');
       return 1;
@@ -30,11 +37,11 @@ export async function demoDay(dbFile: string, now: number, out: (line: string) =
     out(`${day}: 已写入 ${result.stored} 条报价，触发 ${result.notices} 条价格提醒。`);
     return 0;
   } finally {
-    await db.destroy();
+    await handle.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await demoDay(readConfig().dbFile, Date.now(), (line) => console.log(line));
+  const code = await demoDay(readConfig(), Date.now(), (line) => console.log(line));
   process.exit(code);
 }

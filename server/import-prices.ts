@@ -8,7 +8,7 @@ import { readConfig } from './config.ts';
 import { adminDb } from './admin/schema.ts';
 import { ImportError, importRows, readSheet, reportLines } from './admin/importer.ts';
 import { isDay } from './admin/prices.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
 
@@ -16,7 +16,7 @@ const USAGE = '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date
 
 export async function importCommand(
   args: string[],
-  dbFile: string,
+  where: DatabaseTarget | string,
   out: (line: string) => void,
   options: { now?: () => number; jumpPercent?: number } = {},
 ): Promise<number> {
@@ -32,13 +32,16 @@ export async function importCommand(
     out(`文件不存在: ${visible(file)}`);
     return 2;
   }
-  if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
+  const target = typeof where === 'string' ? { dbFile: where } : where;
+  const { dbFile } = target;
+  if (!target.databaseUrl && dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
     out(`数据库不存在: ${dbFile}`);
     return 2;
   }
-  const db = openDatabase(dbFile);
+  const handle = openDatabase({ url: target.databaseUrl, file: dbFile, name: 'quenor-import' });
+  const { db } = handle;
   try {
-    await migrateToLatest(db);
+    await handle.exclusive(() => migrateToLatest(db));
     const now = (options.now ?? Date.now)();
     let lines: string[];
     let notImported: number;
@@ -74,11 +77,11 @@ export async function importCommand(
     for (const line of lines) out(visible(line));
     return notImported ? 1 : 0;
   } finally {
-    await db.destroy();
+    await handle.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await importCommand(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  const code = await importCommand(process.argv.slice(2), readConfig(), (line) => console.log(line));
   process.exit(code);
 }

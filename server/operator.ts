@@ -13,7 +13,7 @@ import {
   OperatorError,
   resetOperator,
 } from './admin/operators.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
 
@@ -23,7 +23,7 @@ const ROLE_TEXT: Record<string, string> = { admin: '管理员', editor: '编辑'
 
 export async function operatorCommand(
   args: string[],
-  dbFile: string,
+  where: DatabaseTarget | string,
   out: (line: string) => void,
   now: () => number = Date.now,
 ): Promise<number> {
@@ -32,13 +32,16 @@ export async function operatorCommand(
     out(USAGE);
     return 2;
   }
-  if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
+  const target = typeof where === 'string' ? { dbFile: where } : where;
+  const { dbFile } = target;
+  if (!target.databaseUrl && dbFile !== ':memory:' && !fs.existsSync(dbFile)) {
     out(`数据库不存在: ${dbFile}（先启动一次服务）`);
     return 1;
   }
-  const db = openDatabase(dbFile);
+  const handle = openDatabase({ url: target.databaseUrl, file: dbFile, name: 'quenor-operator' });
+  const { db } = handle;
   try {
-    await migrateToLatest(db);
+    await handle.exclusive(() => migrateToLatest(db));
     if (command === 'list') {
       const rows = await listOperators(db);
       if (!rows.length) out('还没有操作员。');
@@ -85,11 +88,11 @@ export async function operatorCommand(
     out(password);
     return 0;
   } finally {
-    await db.destroy();
+    await handle.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await operatorCommand(process.argv.slice(2), readConfig().dbFile, (line) => console.log(line));
+  const code = await operatorCommand(process.argv.slice(2), readConfig(), (line) => console.log(line));
   process.exit(code);
 }

@@ -35,6 +35,12 @@ export interface DatabaseSetting {
   onIdleError?: (err: Error) => void;
 }
 
+/** Where a command finds the service's database: DATABASE_URL when set, else DB_FILE. */
+export interface DatabaseTarget {
+  dbFile: string;
+  databaseUrl?: string;
+}
+
 export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
