@@ -130,7 +130,15 @@ describe('the search for quotations to compare', () => {
     expect(found.every((r) => [r.kname, r.specs, r.origin].some((f) => String(f).includes(word)))).toBe(true);
     const all = rows((await svc.call('searchpricelist', { kw: '' }, as(tokens.all))).data);
     expect(new Set(all.map((r) => r.channel)).size).toBeGreaterThan(0);
-    expect((await svc.call('searchpricelist', { kw: '%' }, as(tokens.all))).data).toEqual([]);
+    // % and _ are letters here: a wildcard would match the name itself, a letter matches only fields
+    // that hold one (a specification such as "低硫S0.5%").
+    const wildcard = `${kname[0]}%${kname.slice(-1)}`;
+    expect((await svc.call('searchpricelist', { kw: wildcard }, as(tokens.all))).data).toEqual([]);
+    expect((await svc.call('searchpricelist', { kw: '_' }, as(tokens.all))).data).toEqual([]);
+    const percent = rows((await svc.call('searchpricelist', { kw: '%' }, as(tokens.all))).data);
+    expect(percent.every((r) => [r.kname, r.specs, r.origin].some((f) => String(f).includes('%')))).toBe(
+      true,
+    );
   });
 
   it('needs a sign-in and a membership', async () => {

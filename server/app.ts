@@ -167,8 +167,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await handle.close().catch(() => {});
     throw error;
   }
-  // Started on a later day than the last quotations: the demo's prices move on to today.
-  await catchUpDemoDays(db, chinaDay(clock.now()), clock.now());
+  // Started on a later day than the last quotations: the demo's prices move on to today, once, whichever
+  // instance starts first.
+  await handle.exclusive(() => catchUpDemoDays(db, chinaDay(clock.now()), clock.now()));
 
   const smsSender: SmsSender =
     typeof options.smsSender === 'object'

@@ -1,6 +1,7 @@
 // Price alerts and notices, each row belonging to one user: every query here is narrowed by the owner.
 import type { Selectable } from 'kysely';
 import { conditionHolds, type AlertKind } from '../priceEntry.ts';
+import { textContains } from './dialect.ts';
 import type { Db, NoticeTable, PriceAlertTable } from './schema.ts';
 
 export const MAX_ALERTS_PER_USER = 50;
@@ -188,12 +189,11 @@ export function searchQuotations(db: Db, channels: string[], word: string, limit
   let query = db.selectFrom('prices').selectAll().where('channel', 'in', channels);
   if (word) {
     // The word's own % and _ are no wildcards.
-    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where((eb) =>
       eb.or([
-        eb('kname', 'like', eb.val(pattern)),
-        eb('specs', 'like', eb.val(pattern)),
-        eb('origin', 'like', eb.val(pattern)),
+        textContains(db, 'kname', word),
+        textContains(db, 'specs', word),
+        textContains(db, 'origin', word),
       ]),
     );
   }

@@ -7,6 +7,7 @@ import { addDays } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import * as repo from '../db/alerts.ts';
 import { MAX_ALERTS_PER_USER, type AlertRow, type NoticeRow } from '../db/alerts.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import { currentUser, isChannel, isMember, memberChannels, type User } from '../identity.ts';
 import { isDay } from '../priceEntry.ts';
 import { operation } from './operation.ts';
@@ -126,19 +127,25 @@ export function registerAnalysis(app: FastifyInstance, ctx: Context): void {
     if (kind === 'move' && level >= 100) return refuse(CODES.badInput, '涨跌幅请小于100%');
     if (level >= 1e9) return refuse(CODES.badInput, '价格过大');
     const rounded = Math.round(level * 100) / 100;
-    const own = await repo.alertsOf(db, user.id);
-    if (own.some((a) => a.price_id === id && a.kind === kind && a.level === rounded))
-      return refuse(CODES.badInput, '该提醒已存在');
-    if (own.length >= MAX_ALERTS_PER_USER)
-      return refuse(CODES.alertLimit, `最多设置${MAX_ALERTS_PER_USER}条提醒，请先删除不用的提醒`);
-    const alertid = await repo.addAlert(db, {
-      userId: user.id,
-      priceId: id,
-      kind,
-      level: rounded,
-      current: quotation.price,
-      now: ctx.clock.now(),
+    // The check and the insert hold the user's alert lock together, so requests side by side, on any
+    // instance, cannot all pass the limit or add the same alert twice.
+    const alertid = await db.transaction().execute(async (trx) => {
+      await lockSubjects(trx, [`alerts:${user.id}`]);
+      const own = await repo.alertsOf(trx, user.id);
+      if (own.some((a) => a.price_id === id && a.kind === kind && a.level === rounded))
+        return refuse(CODES.badInput, '该提醒已存在');
+      if (own.length >= MAX_ALERTS_PER_USER)
+        return refuse(CODES.alertLimit, `最多设置${MAX_ALERTS_PER_USER}条提醒，请先删除不用的提醒`);
+      return repo.addAlert(trx, {
+        userId: user.id,
+        priceId: id,
+        kind,
+        level: rounded,
+        current: quotation.price,
+        now: ctx.clock.now(),
+      });
     });
+    if (typeof alertid !== 'number') return alertid;
     return ok({ alertid: String(alertid) }, '提醒已设置');
   });
 
