@@ -11,12 +11,14 @@ import { unreadNotices } from '@/app/unread';
 
 vi.mock('@/api/account', () => ({ loginout: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/app/notices', () => ({ askNoticePermission: vi.fn(async () => 'default') }));
 // A sign-in or sign-out on the screen asks for the unread count.
 vi.mock('@/api/analysis', () => ({
   getmynoticecount: vi.fn(async () => ({ code: '0000', msg: '', data: { unread: 0 } })),
 }));
 import { loginout } from '@/api/account';
 import { toast } from '@/app/feedback';
+import { askNoticePermission } from '@/app/notices';
 
 const Blank = defineComponent({ template: '<div />' });
 const KEFU = '400-886-1688';
@@ -218,6 +220,8 @@ describe('PersonPage', () => {
 });
 
 describe('我的提醒', () => {
+  beforeEach(() => vi.mocked(askNoticePermission).mockClear());
+
   it('shows the unread count to a member and opens the notices', async () => {
     unreadNotices.value = 3;
     useQnStore().acislogin(true);
@@ -227,8 +231,11 @@ describe('我的提醒', () => {
     expect(labels.slice(0, 5)).toEqual(['我的自选', '会员等级', '会员有效期', '修改密码', '联系客服专员']);
     expect(labels.slice(5)).toEqual(['我的提醒', '离线阅读']);
     expect(shown.find('[data-testid="unread"]').text()).toBe('3');
+    // Showing the centre never asks for notifications; the tap on the row does.
+    expect(askNoticePermission).not.toHaveBeenCalled();
     await shown.find('.row-notices').trigger('click');
     await flushPromises();
+    expect(askNoticePermission).toHaveBeenCalledTimes(1);
     expect(router.currentRoute.value.name).toBe('notices');
   });
 
@@ -238,6 +245,7 @@ describe('我的提醒', () => {
     expect(wrapper.find('[data-testid="unread"]').exists()).toBe(false);
     await wrapper.find('.row-notices').trigger('click');
     expect(toast).toHaveBeenCalledWith('请登录');
+    expect(askNoticePermission).not.toHaveBeenCalled();
     expect(router.currentRoute.value.name).toBe('person');
   });
 });
