@@ -323,6 +323,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const consoleIndex = path.join('admin', 'index.html');
     const hasConsole = fs.existsSync(path.join(options.clientDir as string, consoleIndex));
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+    // The static plugin keeps directories to itself (no index files), so the console's root is served here.
+    app.get('/admin/', (_req, reply) => {
+      if (!fs.existsSync(path.join(options.clientDir as string, consoleIndex)))
+        return reply.code(404).send(envelope('0404', '文件不存在'));
+      return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
+    });
     // History-mode routing: every client path is answered with the single page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -470,6 +470,15 @@ describe('the built client', () => {
       fs.writeFileSync(path.join(dir, 'assets', 'later.js'), 'export const later = 1;');
       expect((await app.inject({ method: 'GET', url: '/assets/later.js' })).statusCode).toBe(200);
       expect((await app.inject({ method: 'POST', url: '/centertcl' })).statusCode).toBe(404);
+      // The console's own page, at its root and on its routes, once it is built.
+      expect((await app.inject({ method: 'GET', url: '/admin/' })).statusCode).toBe(404);
+      fs.mkdirSync(path.join(dir, 'admin'));
+      fs.writeFileSync(path.join(dir, 'admin', 'index.html'), '<!doctype html><title>操作台</title>');
+      for (const url of ['/admin/', '/admin/prices']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect([res.statusCode, res.body]).toEqual([200, expect.stringContaining('<title>操作台</title>')]);
+      }
+      expect((await app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

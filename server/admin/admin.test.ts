@@ -488,6 +488,23 @@ describe('price import', { timeout: 30_000 }, () => {
     expect((await firstQuotation()).price).toBe(a.old_price + 20);
   });
 
+  it('takes a file of 10,000 rows, far beyond the size of an ordinary request', async () => {
+    const desk = await operator('editor');
+    const a = await firstQuotation();
+    const day = chinaDay(s.clock.now());
+    const lines = Array.from({ length: 10_000 }, () => `${a.id},${day},${a.old_price + 5}`);
+    const csv = `id,date,price\n${lines.join('\n')}\n`;
+    expect(csv.length).toBeGreaterThan(64 * 1024);
+    const answer = await adminCall(
+      'prices/import',
+      { fileName: 'daily.csv', content: Buffer.from(csv).toString('base64'), dryRun: true },
+      desk,
+    );
+    expect(answer.code).toBe('0000');
+    expect(record(record(answer.data).counts)).toHaveProperty('change');
+    expect(rows(record(answer.data).outcomes)).toHaveLength(10_000);
+  });
+
   it('refuses a file whose header names no known columns', async () => {
     const desk = await operator('editor');
     const answer = await adminCall(

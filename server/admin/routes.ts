@@ -138,6 +138,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     rights: (Object.keys(RIGHTS) as Right[]).filter((r) => RIGHTS[r].includes(session.operator.role)),
   });
 
+  /** A spreadsheet of the console's largest size (8 MB) travels as base64, a third larger, in JSON. */
+  const IMPORT_BODY_LIMIT = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
+
   /** Registers an operation that needs a session, its CSRF token and the right; its body is read as its schema says. */
   function op<P extends string>(
     path: P,
@@ -296,28 +299,33 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     return ok(report, dryRun ? '预览' : `已保存${report.counts.change}条`);
   });
 
-  op('prices/import', 'prices', async (_req, _reply, session, input) => {
-    if (input.day && !isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
-    const dryRun = input.dryRun !== false;
-    let report: PriceReport;
-    try {
-      const rows = readSheet(input.fileName, Buffer.from(input.content, 'base64'));
-      report = await importRows(ctx.db, rows, {
-        dryRun,
-        day: input.day || undefined,
-        now: now(),
-        jumpPercent: settings.priceJumpPercent,
-      });
-    } catch (error) {
-      if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
-      throw error;
-    }
-    if (!dryRun && report.counts.change) {
-      await audit(adb, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
-      ctx.cache.drop('');
-    }
-    return ok(report, dryRun ? '试运行' : `已导入${report.counts.change}条`);
-  });
+  op(
+    'prices/import',
+    'prices',
+    async (_req, _reply, session, input) => {
+      if (input.day && !isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
+      const dryRun = input.dryRun !== false;
+      let report: PriceReport;
+      try {
+        const rows = readSheet(input.fileName, Buffer.from(input.content, 'base64'));
+        report = await importRows(ctx.db, rows, {
+          dryRun,
+          day: input.day || undefined,
+          now: now(),
+          jumpPercent: settings.priceJumpPercent,
+        });
+      } catch (error) {
+        if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
+        throw error;
+      }
+      if (!dryRun && report.counts.change) {
+        await audit(adb, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
+        ctx.cache.drop('');
+      }
+      return ok(report, dryRun ? '试运行' : `已导入${report.counts.change}条`);
+    },
+    IMPORT_BODY_LIMIT,
+  );
 
   op('prices/add', 'prices', async (_req, _reply, session, input) => {
     const f = {
