@@ -86,6 +86,9 @@ export const ADMIN_REQUESTS = {
   }),
   'articles/state': body({ id: positiveId, action: oneOf(['withdraw', 'publish']) }),
   'articles/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'operators/add': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
+  'operators/disable': body({ name: text(40) }),
+  'operators/reset': body({ name: text(40) }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

@@ -13,13 +13,15 @@ import {
   OperatorError,
   resetOperator,
 } from './admin/operators.ts';
+import { adminDb } from './admin/schema.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
+import { ROLE_NAMES } from '../contract/desks.ts';
 
 const USAGE =
   '用法: npm run operator -- add <name> --role admin|editor|reviewer | list | disable <name> | reset <name>';
-const ROLE_TEXT: Record<string, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };
+const ROLE_TEXT: Record<string, string> = ROLE_NAMES;
 
 export async function operatorCommand(
   args: string[],
@@ -40,6 +42,12 @@ export async function operatorCommand(
   }
   const handle = openDatabase({ url: target.databaseUrl, file: dbFile, name: 'quenor-operator' });
   const { db } = handle;
+  // Changes made from the command line belong in the console's operation record as much as its own.
+  const record = (action: string, target: string, summary: string) =>
+    adminDb(db)
+      .insertInto('audit_log')
+      .values({ at: now(), operator: 'operator', desk: 'operators', action, target, summary })
+      .execute();
   try {
     await handle.exclusive(() => migrateToLatest(db));
     if (command === 'list') {
@@ -60,6 +68,7 @@ export async function operatorCommand(
       const role = roleAt >= 0 ? (args[roleAt + 1] ?? '') : '';
       try {
         const password = await addOperator(db, name, role, now());
+        await record('添加操作员', name, `命令行添加，角色 ${ROLE_TEXT[role]}`);
         out(`已添加操作员 ${name}（${ROLE_TEXT[role]}）。一次性密码如下，首次登录须修改：`);
         out(password);
         return 0;
@@ -76,6 +85,7 @@ export async function operatorCommand(
         out(`没有操作员 ${visible(name)}`);
         return 1;
       }
+      await record('停用操作员', name, '命令行停用，其登录已全部退出');
       out(`已停用 ${name}，其登录已全部退出。`);
       return 0;
     }
@@ -84,6 +94,7 @@ export async function operatorCommand(
       out(`没有操作员 ${visible(name)}`);
       return 1;
     }
+    await record('重置密码', name, '命令行重置，须在首次登录时修改密码');
     out(`已重置 ${name} 的密码，其登录已全部退出。一次性密码如下，首次登录须修改：`);
     out(password);
     return 0;

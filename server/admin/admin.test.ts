@@ -262,6 +262,9 @@ describe('role rights', { timeout: 30_000 }, () => {
     ['members/requests', async () => ({}), ['admin']],
     ['audit/list', async () => ({}), ['admin']],
     ['operators/list', async () => ({}), ['admin']],
+    ['operators/add', async () => ({ name: `op${(added += 1)}`, role: 'editor' }), ['admin']],
+    ['operators/disable', async () => ({ name: 'reviewer1' }), ['admin']],
+    ['operators/reset', async () => ({ name: 'reviewer1' }), ['admin']],
   ];
 
   it.each(cases)(
@@ -279,6 +282,7 @@ describe('role rights', { timeout: 30_000 }, () => {
           await s.app.db.selectFrom('offers').select(['id', 'state']).execute(),
           await s.app.db.selectFrom('users').select(['id', 'is_dc', 'p_enddate']).execute(),
           await adminDb(s.app.db).selectFrom('retired_prices').selectAll().execute(),
+          await adminDb(s.app.db).selectFrom('operators').select(['name', 'disabled', 'pass_hash']).execute(),
         ]);
       const before = await snapshot();
       expect((await adminCall(op, await input())).code).toBe('2001');
@@ -304,6 +308,40 @@ async function pendingOfferId(): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+describe('operators desk', { timeout: 30_000 }, () => {
+  it('adds, disables and resets operators, with the one-time password in the answer alone', async () => {
+    const admin = await operator('admin');
+    const added = await adminCall('operators/add', { name: 'liu', role: 'reviewer' }, admin);
+    expect(added.code).toBe('0000');
+    const { password } = record(added.data) as { password: string };
+    const first = await signIn('liu', password, '10.0.0.7');
+    expect(first.code).toBe('0000');
+    expect(record((await adminCall('session', {}, first)).data)).toMatchObject({ mustChange: true });
+    expect((await adminCall('operators/add', { name: 'liu', role: 'editor' }, admin)).msg).toMatch(/已存在/);
+    expect((await adminCall('operators/add', { name: '<b>', role: 'editor' }, admin)).code).toBe('1005');
+
+    expect((await adminCall('operators/disable', { name: 'liu' }, admin)).code).toBe('0000');
+    expect((await adminCall('session', {}, first)).code).toBe('2001');
+    expect((await signIn('liu', password, '10.0.0.7')).code).not.toBe('0000');
+    const list = rows((await adminCall('operators/list', {}, admin)).data);
+    expect(list.find((o) => o.name === 'liu')).toMatchObject({ role: 'reviewer', disabled: true });
+
+    const reset = await adminCall('operators/reset', { name: 'liu' }, admin);
+    const again = (record(reset.data) as { password: string }).password;
+    expect(again).not.toBe(password);
+    expect((await signIn('liu', again, '10.0.0.8')).code).toBe('0000');
+
+    expect((await adminCall('operators/reset', { name: 'nobody' }, admin)).code).toBe('1004');
+    for (const op of ['operators/disable', 'operators/reset'])
+      expect((await adminCall(op, { name: 'admin1' }, admin)).code, op).toBe('1005');
+
+    const log = rows(record((await adminCall('audit/list', { desk: 'operators' }, admin)).data).rows);
+    expect(log.map((r) => r.action).sort()).toEqual(['停用操作员', '添加操作员', '重置密码']);
+    expect(JSON.stringify(log)).not.toContain(password);
+    expect(JSON.stringify(log)).not.toContain(again);
+  });
+});
 
 describe('daily prices', { timeout: 30_000 }, () => {
   it.each([

@@ -64,6 +64,21 @@ describe('npm run operator', () => {
     expect(reset.code).toBe(0);
     expect(reset.lines.at(-1)).toMatch(/^[A-Za-z0-9]{16}$/);
     expect((await run(operatorCommand, ['list'])).lines.join('\n')).toMatch(/wang {2}审核员 {2}待改初始密码/);
+    // Each change is in the operation record, and no password is.
+    const db = openDatabase(dbFile);
+    const records = await adminDb(db)
+      .selectFrom('audit_log')
+      .select(['operator', 'desk', 'action', 'target', 'summary'])
+      .where('target', '=', 'wang')
+      .orderBy('id')
+      .execute();
+    await db.destroy();
+    expect(records.map((r) => [r.operator, r.desk, r.action])).toEqual([
+      ['operator', 'operators', '添加操作员'],
+      ['operator', 'operators', '停用操作员'],
+      ['operator', 'operators', '重置密码'],
+    ]);
+    expect(JSON.stringify(records)).not.toContain(reset.lines.at(-1));
   });
 });
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
 import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
+import { DESK_NAMES, ROLE_NAMES } from '../../contract/desks.ts';
 import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
@@ -22,7 +23,15 @@ import {
 } from './auth.ts';
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
-import { listOperators, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
+import {
+  addOperator,
+  disableOperator,
+  listOperators,
+  OperatorError,
+  OPERATOR_PASSWORD_MAX,
+  OPERATOR_PASSWORD_MIN,
+  resetOperator,
+} from './operators.ts';
 import { noticeApprovedOffer } from '../db/alerts.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
 import { adminDb, type AdminDb, type Role } from './schema.ts';
@@ -71,14 +80,7 @@ export const RIGHTS: Record<Right, readonly Role[]> = {
   operators: ['admin'],
 };
 
-export const DESK_NAMES: Record<string, string> = {
-  prices: '行情录入',
-  import: '行情导入',
-  review: '供求审核',
-  members: '会员管理',
-  articles: '资讯发布',
-  account: '账号',
-};
+export { DESK_NAMES };
 
 /** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
 function plainText(value: string, max: number): boolean {
@@ -841,4 +843,31 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   op('operators/list', 'operators', async () =>
     ok((await listOperators(ctx.db)).map((o) => ({ ...o, createdAt: chinaMinute(o.createdAt) }))),
   );
+
+  // The one-time password is in the answer alone: shown once to the admin, never in the record.
+  op('operators/add', 'operators', async (_r, _p, session, { name, role }) => {
+    try {
+      const password = await addOperator(ctx.db, name.trim(), role, now());
+      await audit(adb, session, now(), 'operators', '添加操作员', name.trim(), `角色 ${ROLE_NAMES[role]}`);
+      return ok({ name: name.trim(), password }, '已添加，请把一次性密码交给本人');
+    } catch (error) {
+      if (error instanceof OperatorError) return refuse(CODES.badInput, error.message);
+      throw error;
+    }
+  });
+
+  op('operators/disable', 'operators', async (_r, _p, session, { name }) => {
+    if (name === session.operator.name) return refuse(CODES.badInput, '不能停用自己的账号');
+    if (!(await disableOperator(ctx.db, name))) return refuse(CODES.notFound, '没有这个操作员');
+    await audit(adb, session, now(), 'operators', '停用操作员', name, '其登录已全部退出');
+    return ok(null, '已停用');
+  });
+
+  op('operators/reset', 'operators', async (_r, _p, session, { name }) => {
+    if (name === session.operator.name) return refuse(CODES.badInput, '请在“修改密码”中修改自己的密码');
+    const password = await resetOperator(ctx.db, name);
+    if (!password) return refuse(CODES.notFound, '没有这个操作员');
+    await audit(adb, session, now(), 'operators', '重置密码', name, '已启用，须在首次登录时修改密码');
+    return ok({ name, password }, '已重置，请把一次性密码交给本人');
+  });
 }
