@@ -49,6 +49,12 @@ export const DESKS: RouteRecordRaw[] = [
     component: () => import('./screens/AuditPage.vue'),
     meta: { title: '操作记录', right: 'audit' },
   },
+  {
+    path: '/operators',
+    name: 'operators',
+    component: () => import('./screens/OperatorsPage.vue'),
+    meta: { title: '操作员', right: 'operators' },
+  },
 ];
 
 const routes: RouteRecordRaw[] = [

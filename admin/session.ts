@@ -23,7 +23,7 @@ export function takeSession(info: SessionInfo | null): void {
   deskSession.csrf = info?.csrf ?? '';
 }
 
-export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', editor: '编辑', reviewer: '审核员' };
+export { ROLE_NAMES } from '../contract/desks';
 
 export function may(right: Right): boolean {
   return deskSession.rights.includes(right);

@@ -319,4 +319,41 @@ describe('operator console', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(phone.page, 'console-article-member');
   });
+  it('an admin adds an editor, who must replace the one-time password at the first sign-in', async () => {
+    desk = await openDesk();
+    const { page } = desk;
+    const name = unique('ed');
+    await page.getByRole('menuitem', { name: '操作员' }).click();
+    await page.getByPlaceholder('新操作员的登录名').fill(name);
+    await page.getByRole('button', { name: '添加操作员' }).click();
+    const shown = page.locator('[data-test="one-time-password"]');
+    await shown.waitFor();
+    const password = (await shown.textContent())?.trim() ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    await settle(page);
+    await screenshot(page, 'console-operators-password');
+    await page.getByRole('button', { name: '我已记下' }).click();
+    await page.locator('.el-table__row').filter({ hasText: name }).getByText('待改初始密码').waitFor();
+    await settle(page);
+    await screenshot(page, 'console-operators');
+
+    const browser = await connectBrowser();
+    const other = await browser.newContext({ baseURL: baseURL(), viewport: DESK, locale: 'zh-CN' });
+    try {
+      const editor = await other.newPage();
+      await editor.goto('/admin/');
+      await editor.locator('input[name="name"]').fill(name);
+      await editor.locator('input[name="password"]').fill(password);
+      await editor.getByRole('button', { name: '登录' }).click();
+      await editor.waitForURL('**/admin/password');
+    } finally {
+      await other.close();
+    }
+    expect(
+      readDb<{ n: number }>(
+        "SELECT count(*) AS n FROM audit_log WHERE desk = 'operators' AND target = ?",
+        name,
+      )?.n,
+    ).toBe(1);
+  });
 });

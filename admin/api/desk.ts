@@ -15,10 +15,13 @@ import type {
   MemberView,
   MembershipRequest,
   NewQuotation,
+  OneTimePassword,
+  OperatorRow,
   PendingOffer,
   PriceReport,
   PriceRowInput,
   Quotation,
+  Role,
   SessionInfo,
 } from './types';
 
@@ -51,6 +54,12 @@ export const decideRequest = (id: number, decision: 'approve' | 'decline') =>
   call<null>('members/decide', { id, decision });
 
 export const auditList = (filter: AuditFilter) => call<AuditPage>('audit/list', filter);
+
+export const operatorList = () => call<OperatorRow[]>('operators/list');
+export const addOperator = (name: string, role: Role) =>
+  call<OneTimePassword>('operators/add', { name, role });
+export const disableOperator = (name: string) => call<null>('operators/disable', { name });
+export const resetOperator = (name: string) => call<OneTimePassword>('operators/reset', { name });
 
 export const articleSections = () => call<ChannelSections[]>('articles/sections');
 export const articleList = (filter: ArticleFilter) => call<ArticlePage>('articles/list', filter);

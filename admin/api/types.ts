@@ -135,6 +135,20 @@ export interface MembershipRequest {
   decidedBy: string;
 }
 
+export interface OperatorRow {
+  name: string;
+  role: Role;
+  disabled: boolean;
+  mustChange: boolean;
+  createdAt: string;
+}
+
+/** Shown once to the admin, who hands it over; the operator must replace it at the first sign-in. */
+export interface OneTimePassword {
+  name: string;
+  password: string;
+}
+
 export interface AuditRow {
   id: number;
   time: string;
