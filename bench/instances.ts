@@ -160,15 +160,33 @@ export async function instancesFigures(sqliteList: autocannon.Result, listRows: 
       soak(b.base, tokens, 'B', acknowledged, refusals),
     ]);
 
-    // Every acknowledged offer, read back through the other instance, from the database itself.
+    // Every acknowledged offer, read back from the database itself: the own lists answer only the newest
+    // 500 of a state, far fewer than the soak posts. Pictures are fetched through the other instance.
+    const mobileOf = new Map(tokens.map((token, i) => [token, ACCOUNTS[i]]));
+    const reader = new pg.Client({ connectionString: url });
+    await reader.connect();
+    const stored = await reader
+      .query<{ mobile: string; type: number; kname: string; img: string }>(
+        'select u.mobile, o.type, o.kname, o.img from offers o join users u on u.id = o.user_id where o.state = 0',
+      )
+      .finally(() => reader.end());
     const seen = new Set<string>();
-    for (const token of tokens)
-      for (const type of [0, 1]) {
-        const answer = await call(b.base, 'getsupplybuylist', { type, state: 0, wd: 1 }, token);
-        for (const o of Array.isArray(answer.data) ? answer.data : [])
-          seen.add(`${token}|${type}|${String((o as { kname?: unknown }).kname)}`);
-      }
-    const missing = acknowledged.filter((p) => !seen.has(`${p.token}|${p.type}|${p.kname}`)).length;
+    const pictures: string[] = [];
+    for (const o of stored.rows) {
+      seen.add(`${o.mobile}|${o.type}|${o.kname}`);
+      if (o.img.startsWith('/files/') && o.kname.startsWith('双实例A')) pictures.push(o.img);
+    }
+    const missing = acknowledged.filter(
+      (p) => !seen.has(`${mobileOf.get(p.token)}|${p.type}|${p.kname}`),
+    ).length;
+    let picturesMissing = 0;
+    const sample = pictures
+      .filter((_, i) => i % Math.max(1, Math.floor(pictures.length / 50)) === 0)
+      .slice(0, 50);
+    for (const img of sample) {
+      const res = await fetch(`${b.base}${img}`);
+      if (res.status !== 200 || !(await res.arrayBuffer()).byteLength) picturesMissing += 1;
+    }
 
     const name = `two instances over one PostgreSQL, ${CONNECTIONS} connections, ${SECONDS} s, reads and postings`;
     const sum = (f: (r: autocannon.Result) => number) => String(f(ra) + f(rb));
@@ -186,6 +204,10 @@ export async function instancesFigures(sqliteList: autocannon.Result, listRows: 
       { figure: `service ${name}: postings acknowledged`, value: String(acknowledged.length) },
       { figure: `service ${name}: postings refused`, value: String(refusals.n) },
       { figure: `service ${name}: acknowledged offers missing afterwards`, value: String(missing) },
+      {
+        figure: `service ${name}: pictures posted through A not served by B`,
+        value: `${picturesMissing} of ${sample.length}`,
+      },
     ];
   } finally {
     await Promise.all(instances.map(stop));
