@@ -67,6 +67,8 @@ describe('analysis and price alerts', () => {
       acceptDownloads: true,
     });
     await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
+    // As if the member had allowed notifications from "我的提醒" earlier.
+    await context.grantPermissions(['notifications']);
     page = await context.newPage();
     page.on('pageerror', (err) => errors.push(String(err)));
   });
@@ -218,6 +220,24 @@ describe('analysis and price alerts', () => {
     await page.goto('/person');
     await expect.poll(() => page.getByTestId('unread').textContent()).toBe('1');
     await shoot(page, 'person-unread');
+    // The new notice is also a system notification through the worker, opening the quotation's analysis.
+    const systemNotices = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration('/');
+        const shown = (await registration?.getNotifications()) ?? [];
+        return shown.map((n) => ({
+          title: n.title,
+          body: n.body,
+          path: (n.data as { path?: string })?.path,
+        }));
+      });
+    await expect.poll(systemNotices, { timeout: 10_000 }).toEqual([
+      {
+        title: expect.any(String),
+        body: expect.stringContaining(`高于 ${level}`),
+        path: `/analysis?channel=tcl&id=${quotation.id}`,
+      },
+    ]);
     await page.locator('.row-notices').click();
     await page.waitForURL(/\/notices$/);
     const notice = page.getByTestId('notice').first();

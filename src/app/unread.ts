@@ -24,7 +24,7 @@ export function askUnread(): Promise<void> {
       if (answer.code !== '0000' || !Number.isInteger(count) || count < 0) return;
       const before = unreadNotices.value;
       unreadNotices.value = count;
-      if (count > before) showSystemNotice(count);
+      if (count > before) void showSystemNotice(count);
     } catch {
       // The count stays as it was; the next opening asks again.
     } finally {
