@@ -207,6 +207,17 @@ describe('operator sessions', { timeout: 30_000 }, () => {
   });
 });
 
+const READS = new Set([
+  'prices/catalogue',
+  'prices/list',
+  'prices/history',
+  'offers/queue',
+  'members/find',
+  'members/requests',
+  'audit/list',
+  'operators/list',
+]);
+
 describe('role rights', { timeout: 30_000 }, () => {
   let added = 0;
   const q = () => firstQuotation();
@@ -215,7 +226,10 @@ describe('role rights', { timeout: 30_000 }, () => {
     ['prices/list', async () => ({ channel: 'tcl' }), ['admin', 'editor']],
     [
       'prices/save',
-      async () => ({ day: chinaDay(s.clock.now()), rows: [{ id: (await q()).id, price: '1234' }] }),
+      async () => {
+        const { id, price } = await q();
+        return { day: chinaDay(s.clock.now()), rows: [{ id, price: String(price + 1) }] };
+      },
       ['admin', 'editor'],
     ],
     ['prices/retire', async () => ({ id: (await q()).id, retired: true }), ['admin', 'editor']],
@@ -235,9 +249,9 @@ describe('role rights', { timeout: 30_000 }, () => {
       'prices/import',
       async () => ({
         fileName: 'a.csv',
-        content: Buffer.from(`id,date,price\n${(await q()).id},${chinaDay(s.clock.now())},1234\n`).toString(
-          'base64',
-        ),
+        content: Buffer.from(
+          `id,date,price\n${(await q()).id},${chinaDay(s.clock.now())},${(await q()).price + 1}\n`,
+        ).toString('base64'),
         dryRun: false,
       }),
       ['admin', 'editor'],
@@ -293,8 +307,12 @@ describe('role rights', { timeout: 30_000 }, () => {
         expect(answer.msg).toBe('您没有此操作的权限');
       }
       expect(await snapshot()).toBe(before);
+      const recorded = await auditCount();
       for (const role of allowed)
         expect((await adminCall(op, await input(), desks[role])).code, role).toBe('0000');
+      // Every change is in the operation record; looking is not.
+      if (READS.has(op)) expect(await auditCount()).toBe(recorded);
+      else expect(await auditCount()).toBeGreaterThan(recorded);
     },
   );
 });
