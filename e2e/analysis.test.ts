@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { openDatabase } from '../server/db/open.ts';
+import { expectAccessible } from './axe.ts';
 import { connectBrowser, PHONE, screenshot } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
 
@@ -126,6 +127,7 @@ describe('analysis and price alerts', () => {
     await expect.poll(async () => (await figureTexts()).slice(0, 2)).toEqual(expected(0));
     await page.getByRole('tab', { name: '1月' }).click();
     await shoot(page, 'analysis-member');
+    await expectAccessible(page, 'the analysis with its alerts');
 
     // A touch near the right end reads the last day; the line stays after the finger lifts.
     const chart = page.getByTestId('analysis-chart');
@@ -168,6 +170,7 @@ describe('analysis and price alerts', () => {
       await page.getByRole('button', { name: '搜索', exact: true }).click();
       expect((await (await found).json()) as { code: string }).toMatchObject({ code: '0000' });
       const row = page.locator('.compare-picker__row').first();
+      if (!comparedNames.length) await expectAccessible(page, 'the compare picker');
       comparedNames.push((await row.locator('.compare-picker__name').textContent())!.trim().split(' ')[0]);
       const added = answerOf(page, 'getpricehistory');
       await row.click();
@@ -180,6 +183,7 @@ describe('analysis and price alerts', () => {
     await expect.poll(() => page.getByTestId('readout').locator('.analysis-readout__value').count()).toBe(3);
     expect(await page.getByTestId('readout').textContent()).toMatch(/%/);
     await shoot(page, 'analysis-compare');
+    await expectAccessible(page, 'the analysis comparing three quotations');
 
     // The export holds what is shown: three series, a line per day.
     const download = page.waitForEvent('download');
@@ -209,6 +213,7 @@ describe('analysis and price alerts', () => {
     expect(((await (await set).json()) as { code: string }).code).toBe('0000');
     await expect.poll(() => page.locator('.alert-panel__text').allTextContents()).toContain(`高于 ${level}`);
     await shoot(page, 'analysis-alert');
+    await expectAccessible(page, 'the alerts with one set');
 
     // The daily price feed brings a price above the level; opening the app again asks for the count.
     const feed = path.join(service.dataDir, 'prices.csv');
@@ -245,6 +250,7 @@ describe('analysis and price alerts', () => {
     expect(await notice.textContent()).toContain(quotation.next.toFixed(2));
     expect(await notice.textContent()).toContain(quotation.day);
     await shoot(page, 'notices');
+    await expectAccessible(page, 'the notices');
     await notice.click();
     await page.waitForURL(new RegExp(`/analysis\\?channel=tcl&id=${quotation.id}$`));
     await page.goBack();
@@ -274,6 +280,7 @@ describe('analysis and price alerts', () => {
       };
       expect([answer.code, answer.data.y, answer.data.price]).toEqual(['0009', [], '--']);
       await p.locator('.login-prompt').waitFor();
+      await expectAccessible(p, 'the analysis as a guest');
       expect(await p.getByTestId('period-figures').textContent()).not.toMatch(/\d/);
       let downloaded = false;
       p.on('download', () => (downloaded = true));

@@ -105,8 +105,22 @@ export async function auditPage(page: Page): Promise<Finding[]> {
   return findings(results.violations);
 }
 
+/**
+ * Waits for the screen to settle: a toast gone (it tells of what was just done, and is no part of the
+ * screen) and every animation finished, since a popup on its way in reads as faded text.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 })
+    .toBe(0);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 /** Fails the journey on a critical or serious finding (outside the colour exceptions) on the screen shown. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   const found = await auditPage(page);
   expect(found, `accessibility findings on ${screen}`).toEqual([]);
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { baseURL, connectBrowser, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { expectAccessible } from './axe.ts';
 import { phonePhoto } from './photo.ts';
 
 const DESK = { width: 1280, height: 800 };
@@ -26,7 +27,7 @@ interface Desk {
   errors: string[];
 }
 
-async function openDesk(): Promise<Desk> {
+async function openDesk(check = false): Promise<Desk> {
   const browser = await connectBrowser();
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -39,6 +40,7 @@ async function openDesk(): Promise<Desk> {
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto('/admin/');
   await page.waitForURL('**/admin/login');
+  if (check) await expectAccessible(page, 'the desk sign-in');
   await page.locator('input[name="name"]').fill(OPERATOR);
   await page.locator('input[name="password"]').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
@@ -92,7 +94,7 @@ describe('operator console', () => {
     const price = Math.round((q!.old_price * 1.04) / 10) * 10;
     const gain = (price - q!.old_price).toFixed(2);
 
-    desk = await openDesk();
+    desk = await openDesk(true);
     const { page } = desk;
     await page.getByText('电炉钢', { exact: true }).click();
     const cell = page.getByLabel(new RegExp(`^${q!.kname} ${q!.specs} \\d{4}-\\d{2}-\\d{2}价格$`)).first();
@@ -100,12 +102,14 @@ describe('operator console', () => {
     await cell.press('Enter');
     await settle(page);
     await screenshot(page, 'console-prices');
+    await expectAccessible(page, 'the prices desk');
     await page.getByRole('button', { name: /预览并保存/ }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await expect.poll(() => dialog.textContent()).toContain(gain);
     await settle(page);
     await screenshot(page, 'console-prices-preview');
+    await expectAccessible(page, 'the prices preview');
     await dialog.getByRole('button', { name: /^保存/ }).click();
     await page.getByText('已保存1条').waitFor();
 
@@ -152,6 +156,7 @@ describe('operator console', () => {
     await card.waitFor();
     await settle(page);
     await screenshot(page, 'console-review');
+    await expectAccessible(page, 'the review desk');
     await card.getByRole('button', { name: '拒绝' }).click();
     await page.getByPlaceholder('请填写拒绝原因（100字以内）').fill('缺少规格和交货地');
     await page.getByRole('dialog').getByRole('button', { name: '拒绝' }).click();
@@ -217,6 +222,7 @@ describe('operator console', () => {
     await requestRow.waitFor();
     await settle(page);
     await screenshot(page, 'console-members');
+    await expectAccessible(page, 'the members desk');
     await requestRow.getByRole('button', { name: /批准试用/ }).click();
     await page.getByText('已批准').first().waitFor();
     await page.getByPlaceholder('输入用户手机号').fill(mobile);
@@ -235,9 +241,11 @@ describe('operator console', () => {
     await page.locator('.el-table__row').filter({ hasText: mobile }).first().waitFor();
     await settle(page);
     await screenshot(page, 'console-audit');
+    await expectAccessible(page, 'the audit record');
     await page.getByRole('menuitem', { name: '行情导入' }).click();
     await page.getByText('上传 CSV 或 XLSX 文件').waitFor();
     await screenshot(page, 'console-import');
+    await expectAccessible(page, 'the import desk');
   });
 
   it('an editor publishes a members-only article with a table and a picture: a guest reads the teaser, a member all of it', async () => {
@@ -246,6 +254,8 @@ describe('operator console', () => {
     desk = await openDesk();
     const { page } = desk;
     await page.getByRole('menuitem', { name: '资讯发布' }).click();
+    await page.locator('.el-table__row').first().waitFor();
+    await expectAccessible(page, 'the articles list');
     await page.getByRole('button', { name: '写文章' }).click();
     await page.waitForURL('**/admin/articles/new');
     await page.getByPlaceholder('文章标题').fill(title);
@@ -283,6 +293,7 @@ describe('operator console', () => {
       .toBeGreaterThan(0);
     await settle(page);
     await screenshot(page, 'console-article-editor');
+    await expectAccessible(page, 'the article editor with a table and a picture');
     await page.getByRole('radio', { name: '游客看到的' }).check({ force: true });
     await expect.poll(() => preview.locator('body').textContent()).not.toContain(secret);
     await screenshot(page, 'console-article-preview-guest');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
+import { expectAccessible } from './axe.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { PHONE, baseURL, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
@@ -199,6 +200,7 @@ describe('the installable app', () => {
     const barBox = await bar.boundingBox();
     expect(Math.round(barBox!.y)).toBe(Math.round(navBox!.y + navBox!.height));
     await screenshot(cold, 'offline-bar');
+    await expectAccessible(cold, 'a screen opened without a network');
 
     // No answer comes from a cache: the operation fails as it does without a worker.
     const served = await cold.evaluate(() =>
@@ -240,6 +242,7 @@ describe('the installable app', () => {
     expect(await row.locator('.offline-size').textContent()).toMatch(/^\d+(\.\d)? (B|KB|MB)$/);
     expect(await row.locator('.offline-tag').count()).toBe(0);
     await screenshot(page, 'offline-list');
+    await expectAccessible(page, 'the offline shelf');
 
     await row.click();
     await page.waitForURL('**/offlineDetails?**');
@@ -250,6 +253,7 @@ describe('the installable app', () => {
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'offline-reader');
+    await expectAccessible(page, 'an article read offline');
     await picture.scrollIntoViewIfNeeded();
     await screenshot(page, 'offline-reader-picture');
   });
@@ -270,6 +274,7 @@ describe('the installable app', () => {
     await signIn(page, MEMBER_TCL);
     await openShelf(page);
     await page.getByText('还没有离线文章').waitFor();
+    await expectAccessible(page, 'the empty offline shelf');
   });
 
   it('drops the oldest articles at the cap of 200, and says so', async () => {
