@@ -101,6 +101,76 @@ describe('accessibility of the member screens', () => {
   });
 });
 
+/** The analysis of the first 炭材料 quotation. */
+function analysisAddress(): string {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare("SELECT id FROM prices WHERE channel = 'tcl' ORDER BY orderid LIMIT 1").get() as {
+      id: number;
+    };
+    return `/analysis?channel=tcl&id=${row.id}`;
+  } finally {
+    db.close();
+  }
+}
+
+// The same for the screens that came later, each opened as a member and brought to the state that shows
+// the control: the compare picker open, a second quotation compared, an article kept offline.
+describe('names of the icon-only controls of the analysis, notices and offline reading', () => {
+  let journey: Journey;
+  beforeAll(async () => {
+    journey = await openJourney({ skipStart: true });
+    const { page } = journey;
+    await page.goto('/login');
+    await page.locator('input[name="umobile"]').fill(MEMBER_ALL);
+    await page.locator('input[name="upasswd"]').fill(PASSWORD);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL('**/centerzh');
+  });
+  afterAll(async () => {
+    await journey.close();
+  });
+
+  type Step = '' | 'picker' | 'compared' | 'kept';
+  async function bringTo(page: Page, screen: string, step: Step): Promise<void> {
+    if (step === 'kept') {
+      await page.goto(articleAddress());
+      const save = page.getByRole('button', { name: /^(保存离线|已保存)$/ });
+      if ((await save.textContent())?.trim() === '保存离线') await save.click();
+      await page.getByRole('button', { name: '已保存' }).waitFor();
+    }
+    await page.goto(screen === 'the analysis' ? analysisAddress() : screen);
+    if (step === 'picker' || step === 'compared') {
+      await page.getByTestId('compare').click();
+      await page.getByTestId('compare-search').fill('碳酸锂');
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await page.locator('.compare-picker__row').first().waitFor();
+    }
+    if (step === 'compared') {
+      await page.locator('.compare-picker__row').first().click();
+      await page.locator('.compare-picker').waitFor({ state: 'hidden' });
+    }
+  }
+
+  const CONTROLS: [string, Step, 'button' | 'link' | 'dialog', string][] = [
+    ['the analysis', '', 'button', '返回'],
+    ['the analysis', 'picker', 'button', '关闭'],
+    ['the analysis', 'picker', 'dialog', '添加对比'],
+    ['the analysis', 'compared', 'button', '移除碳酸锂'],
+    ['/notices', '', 'button', '返回'],
+    ['/notices', '', 'link', '联系客服'],
+    ['/offlineList', '', 'button', '返回'],
+    ['/offlineList', 'kept', 'button', '删除'],
+  ];
+  it.each(CONTROLS)('%s (%s): a %s named %s', async (screen, step, role, name) => {
+    const { page } = journey;
+    await bringTo(page, screen, step);
+    const control = page.getByRole(role, { name: new RegExp(`^${name}`) }).first();
+    await control.waitFor();
+    expect(await control.isVisible()).toBe(true);
+  });
+});
+
 describe('accessibility of the sign-in screens', () => {
   let journey: Journey;
   beforeAll(async () => {
@@ -137,5 +207,93 @@ describe('accessibility of the sign-in screens', () => {
     const { page } = journey;
     await page.goto(address);
     await expect.poll(() => page.getByRole(role, { name, exact: true }).count()).toBe(1);
+  });
+});
+
+// The platform's text size, as a reader sets it (Chromium's default font size; Android's WebView and
+// iOS's setting reach the page the same way): the text grows, the 750-unit layout and the window's
+// zoom setting stay as they are.
+describe('the text size the reader sets', () => {
+  interface Measures {
+    viewport: string | null;
+    root: string;
+    scale: string;
+    article: number;
+    newsTitle: number;
+    tabLabel: number;
+    barHeight: number;
+    barTitle: number;
+    itemWidth: number;
+    pageWidth: number;
+  }
+
+  async function measure(fontSize: number): Promise<Measures> {
+    const journey = await openJourney({ skipStart: true });
+    try {
+      const { page, context } = journey;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+      await page.goto('/centerzh');
+      await page.locator('.news-list .news-item').first().waitFor();
+      const home = await page.evaluate(() => {
+        const size = (sel: string) => parseFloat(getComputedStyle(document.querySelector(sel)!).fontSize);
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        return {
+          viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? null,
+          root: document.documentElement.style.fontSize,
+          scale: getComputedStyle(document.documentElement).getPropertyValue('--qn-text-scale').trim(),
+          newsTitle: size('.news-item__title'),
+          tabLabel: size('.footer-view__label'),
+          itemWidth: box('.news-list .news-item').width,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      await page.goto(articleAddress());
+      await page.locator('.rich-text').first().waitFor();
+      const article = parseFloat(
+        await page
+          .locator('.rich-text')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      );
+      await page.goto('/meeting');
+      await page.locator('.meeting-list').waitFor();
+      const bar = await page.evaluate(() => ({
+        barHeight: document.querySelector('.screen-bar__row')!.getBoundingClientRect().height,
+        barTitle: parseFloat(getComputedStyle(document.querySelector('.screen-bar__title')!).fontSize),
+      }));
+      return { ...home, article, ...bar };
+    } finally {
+      await journey.close();
+    }
+  }
+
+  it('grows the text with the setting, up to one and a half times, and keeps every box and the zoom setting', async () => {
+    const standard = await measure(16);
+    expect(standard.viewport).toBe(
+      'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no',
+    );
+    expect([standard.root, standard.scale]).toEqual(['50px', '1']);
+    expect(standard.article).toBeCloseTo(15, 1);
+
+    for (const [fontSize, scale] of [
+      [20, 1.25],
+      [32, 1.5],
+    ]) {
+      const larger = await measure(fontSize);
+      expect(larger.scale).toBe(String(scale));
+      expect(larger.article).toBeCloseTo(standard.article * scale, 1);
+      expect(larger.newsTitle).toBeCloseTo(standard.newsTitle * scale, 1);
+      // What does not move: the root size, the window, the boxes of the grid, the bars and their labels.
+      expect(larger).toMatchObject({
+        viewport: standard.viewport,
+        root: standard.root,
+        tabLabel: standard.tabLabel,
+        barHeight: standard.barHeight,
+        barTitle: standard.barTitle,
+        itemWidth: standard.itemWidth,
+        pageWidth: standard.pageWidth,
+      });
+    }
   });
 });

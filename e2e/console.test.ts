@@ -294,6 +294,9 @@ describe('operator console', () => {
     await settle(page);
     await screenshot(page, 'console-article-editor');
     await expectAccessible(page, 'the article editor with a table and a picture');
+    expect(
+      await page.getByRole('toolbar', { name: '正文格式' }).getByRole('button', { name: '加粗' }).count(),
+    ).toBe(1);
     await page.getByRole('radio', { name: '游客看到的' }).check({ force: true });
     await expect.poll(() => preview.locator('body').textContent()).not.toContain(secret);
     await screenshot(page, 'console-article-preview-guest');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installRootFont, rootFontSize } from './rootFont';
+import { installRootFont, MAX_TEXT_SCALE, rootFontSize, textScale } from './rootFont';
 
 describe('rootFontSize', () => {
   it.each([
@@ -18,11 +18,37 @@ describe('rootFontSize', () => {
   });
 });
 
+describe('textScale', () => {
+  it.each([
+    ['the default size', 16, 16, 1],
+    ['a larger setting', 20, 16, 1.25],
+    ["iOS's body text at its default", 17, 17, 1],
+    ["iOS's body text one step up", 19, 17, 1.118],
+    ['a smaller setting, which keeps the design sizes', 12, 16, 1],
+    ['a setting beyond what the rows take', 32, 16, MAX_TEXT_SCALE],
+  ])('%s (%f px against %f px) gives %f', (_case, preferred, standard, scale) => {
+    expect(textScale(preferred, standard)).toBe(scale);
+  });
+
+  it.each([
+    [Number.NaN, 16],
+    [0, 16],
+    [16, 0],
+  ])('%f px against %f px gives nothing to set', (preferred, standard) => {
+    expect(textScale(preferred, standard)).toBeUndefined();
+  });
+});
+
 // A window as the platform gives it: its own events, a document still loading or loaded, a content width.
 function fakeWindow(options: { orientation: boolean; readyState: DocumentReadyState; width: number }) {
   const target = new EventTarget();
   const doc = new EventTarget() as EventTarget & Record<string, unknown>;
-  const root = { clientWidth: options.width, style: { fontSize: '' } };
+  const props = new Map<string, string>();
+  const root = {
+    clientWidth: options.width,
+    style: { fontSize: '', setProperty: (name: string, value: string) => props.set(name, value) },
+    props,
+  };
   Object.assign(doc, { readyState: options.readyState, documentElement: root });
   const win = target as EventTarget & Record<string, unknown>;
   win.document = doc;
@@ -97,5 +123,28 @@ describe('installRootFont', () => {
     for (const event of ['resize', 'orientationchange', 'load']) win.dispatchEvent(new Event(event));
     doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(root.style.fontSize).toBe('');
+  });
+});
+
+describe('installRootFont and the text scale', () => {
+  it("hands the reader's text size to the text alone, and reads it again when the page is back in view", () => {
+    const { win, doc, root } = fakeWindow({ orientation: false, readyState: 'complete', width: 375 });
+    let preferred = 20;
+    installRootFont(win, () => ({ preferred, standard: 16 }));
+    expect([root.style.fontSize, root.props.get('--qn-text-scale')]).toEqual(['50px', '1.25']);
+
+    preferred = 24;
+    Object.assign(doc, { visibilityState: 'hidden' });
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(root.props.get('--qn-text-scale')).toBe('1.25');
+    Object.assign(doc, { visibilityState: 'visible' });
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect([root.style.fontSize, root.props.get('--qn-text-scale')]).toEqual(['50px', '1.5']);
+  });
+
+  it('sets no scale when the text size cannot be read', () => {
+    const { win, root } = fakeWindow({ orientation: false, readyState: 'complete', width: 375 });
+    installRootFont(win, () => undefined);
+    expect([root.style.fontSize, root.props.has('--qn-text-scale')]).toEqual(['50px', false]);
   });
 });
