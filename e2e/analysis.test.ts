@@ -214,6 +214,7 @@ describe('analysis and price alerts', () => {
     await expect.poll(() => page.locator('.alert-panel__text').allTextContents()).toContain(`高于 ${level}`);
     await shoot(page, 'analysis-alert');
     await expectAccessible(page, 'the alerts with one set');
+    expect(await page.getByRole('button', { name: `删除高于 ${level}`, exact: true }).count()).toBe(1);
 
     // The daily price feed brings a price above the level; opening the app again asks for the count.
     const feed = path.join(service.dataDir, 'prices.csv');
