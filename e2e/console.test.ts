@@ -346,10 +346,12 @@ describe('operator console', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     await settle(page);
     await screenshot(page, 'console-operators-password');
+    await expectAccessible(page, 'the one-time password shown once');
     await page.getByRole('button', { name: '我已记下' }).click();
     await page.locator('.el-table__row').filter({ hasText: name }).getByText('待改初始密码').waitFor();
     await settle(page);
     await screenshot(page, 'console-operators');
+    await expectAccessible(page, 'the operators desk');
 
     const browser = await connectBrowser();
     const other = await browser.newContext({ baseURL: baseURL(), viewport: DESK, locale: 'zh-CN' });
@@ -360,6 +362,8 @@ describe('operator console', () => {
       await editor.locator('input[name="password"]').fill(password);
       await editor.getByRole('button', { name: '登录' }).click();
       await editor.waitForURL('**/admin/password');
+      await editor.locator('input').first().waitFor();
+      await expectAccessible(editor, 'the password change');
     } finally {
       await other.close();
     }
