@@ -30,7 +30,8 @@ export function textScale(preferred: number, standard: number): number | undefin
 /**
  * Reads the reader's preferred text size and the default it is measured against. iOS gives the size of
  * its text-size setting as the body text font (17 px by default) and leaves `medium` alone; elsewhere
- * (Chromium, Android's WebView) `medium` is the preferred default size, 16 px unless changed.
+ * `medium` is the preferred default size, 16 px unless changed (Chromium's font-size setting, the default
+ * font size a WebView is given).
  */
 export function preferredTextSize(doc: Document): { preferred: number; standard: number } | undefined {
   const win = doc.defaultView;
