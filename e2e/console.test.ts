@@ -214,6 +214,7 @@ describe('operator console', () => {
     await phone.page.getByRole('button', { name: '申请试用' }).click();
     await phone.page.getByText('申请已提交，客服将尽快为您开通').waitFor();
     await screenshot(phone.page, 'console-phone-trial');
+    await expectAccessible(phone.page, 'a members-only article with the trial line');
 
     desk = await openDesk();
     const { page } = desk;
