@@ -321,13 +321,13 @@ describe('the demo day step', () => {
     const day = await startService();
     try {
       const db = day.app.db;
-      const { id, price, inputdate } = await db
+      const { id, kname, price, inputdate } = await db
         .selectFrom('prices')
-        .select(['id', 'price', 'inputdate'])
+        .select(['id', 'kname', 'price', 'inputdate'])
         .orderBy('orderid')
         .executeTakeFirstOrThrow();
       const token = await day.login(ALL_MEMBER);
-      const next = demoNextPrice(id, addDays(inputdate, 1), price);
+      const next = demoNextPrice(kname, addDays(inputdate, 1), price);
       // Whichever way the demo moves, one alert of the two is crossed.
       const up = next > price;
       await day.call(

@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 
 import { MAX_PICTURE_BYTES } from '../contract/index.ts';
+import { MEETINGS } from './db/catalogue.ts';
 
 export { MAX_PICTURE_BYTES };
 
@@ -105,13 +106,8 @@ const LABELS: Record<string, string[]> = {
     '供需信息发布',
   ],
   guide: ['每日行情 一手掌握', '产业资讯 深度解读', '供需对接 高效便捷'],
-  meeting: [
-    '石墨电极产业大会',
-    '锂电材料高峰论坛',
-    '电炉炼钢技术交流会',
-    '针状焦市场研讨会',
-    '废钢产业链年会',
-  ],
+  // A meeting's poster carries the name its card and its detail show.
+  meeting: MEETINGS.map((m) => m.title),
   news: ['行情图表', '价格走势', '产能分布', '市场数据'],
   offer: ['现货供应', '长期求购', '品质保障'],
 };

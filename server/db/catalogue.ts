@@ -64,6 +64,11 @@ export interface Variety {
   kname: string;
   /** Grades or sizes of the variety (规格), one quotation each. */
   grades: string[];
+  /**
+   * Each grade's price against `base`, index for index with `grades`: a better grade (a bigger electrode,
+   * lower sulphur, battery grade over industrial, a thinner separator) never costs less than a poorer one.
+   */
+  premiums: number[];
   origins: string[];
   base: number;
   unit: string;
@@ -92,6 +97,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '超高功率石墨电极',
               grades: ['Φ450mm', 'Φ500mm', 'Φ550mm', 'Φ600mm'],
+              premiums: [1, 1.04, 1.09, 1.15],
               origins: ['河南', '山西'],
               base: 26500,
               unit: T,
@@ -105,6 +111,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '高功率石墨电极',
               grades: ['Φ400mm', 'Φ450mm', 'Φ500mm'],
+              premiums: [1, 1.03, 1.06],
               origins: ['四川', '河南'],
               base: 19800,
               unit: T,
@@ -118,6 +125,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '普通功率石墨电极',
               grades: ['Φ300mm', 'Φ350mm', 'Φ400mm'],
+              premiums: [1, 1.03, 1.06],
               origins: ['山西'],
               base: 15600,
               unit: T,
@@ -134,7 +142,14 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '3201',
           text: '油系',
           varieties: [
-            { kname: '油系针状焦', grades: ['生焦', '熟焦'], origins: ['山东', '辽宁'], base: 9800, unit: T },
+            {
+              kname: '油系针状焦',
+              grades: ['生焦', '熟焦'],
+              premiums: [0.68, 1],
+              origins: ['山东', '辽宁'],
+              base: 9800,
+              unit: T,
+            },
           ],
         },
         {
@@ -144,6 +159,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '煤系针状焦',
               grades: ['生焦', '熟焦'],
+              premiums: [0.68, 1],
               origins: ['山西', '内蒙古'],
               base: 8600,
               unit: T,
@@ -159,6 +175,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '石油焦',
           grades: ['1#A', '2#A', '3#B', '4#A'],
+          premiums: [1.3, 1, 0.75, 0.55],
           origins: ['山东', '辽宁'],
           base: 4200,
           unit: T,
@@ -172,6 +189,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '煅后焦',
           grades: ['低硫S0.5%', '中硫S1.5%', '高硫S3.0%'],
+          premiums: [1, 0.82, 0.62],
           origins: ['山东', '河北'],
           base: 5300,
           unit: T,
@@ -182,7 +200,14 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       id: '3500',
       text: '改质沥青',
       varieties: [
-        { kname: '改质沥青', grades: ['液态', '固态'], origins: ['山西', '河北'], base: 5900, unit: T },
+        {
+          kname: '改质沥青',
+          grades: ['液态', '固态'],
+          premiums: [1, 1.03],
+          origins: ['山西', '河北'],
+          base: 5900,
+          unit: T,
+        },
       ],
     },
   ],
@@ -198,6 +223,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '人造石墨负极',
               grades: ['高端', '中端', '低端'],
+              premiums: [1.3, 1, 0.6],
               origins: ['江西', '内蒙古'],
               base: 42000,
               unit: T,
@@ -211,6 +237,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '天然石墨负极',
               grades: ['高端', '中端'],
+              premiums: [1.2, 1],
               origins: ['黑龙江', '山东'],
               base: 36000,
               unit: T,
@@ -230,6 +257,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '碳酸锂',
               grades: ['电池级99.5%', '工业级99.2%'],
+              premiums: [1, 0.94],
               origins: ['青海', '江西'],
               base: 76000,
               unit: T,
@@ -243,6 +271,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '氢氧化锂',
               grades: ['电池级粗颗粒', '电池级微粉'],
+              premiums: [1, 1.05],
               origins: ['四川', '江西'],
               base: 71000,
               unit: T,
@@ -262,6 +291,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '磷酸铁锂',
               grades: ['动力型', '储能型'],
+              premiums: [1, 0.94],
               origins: ['湖南', '贵州', '湖北'],
               base: 34000,
               unit: T,
@@ -275,6 +305,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '三元材料',
               grades: ['523型', '622型', '811型'],
+              premiums: [1, 1.08, 1.2],
               origins: ['浙江', '湖南'],
               base: 118000,
               unit: T,
@@ -290,6 +321,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '电解液',
           grades: ['磷酸铁锂用', '三元用'],
+          premiums: [1, 1.15],
           origins: ['江苏', '广东'],
           base: 21000,
           unit: T,
@@ -303,6 +335,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '湿法隔膜',
           grades: ['9μm', '12μm', '16μm'],
+          premiums: [1, 0.85, 0.72],
           origins: ['广东', '江苏'],
           base: 1.2,
           unit: '元/平方米',
@@ -322,6 +355,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
             {
               kname: '重型废钢',
               grades: ['≥6mm', '≥10mm'],
+              premiums: [1, 1.03],
               origins: ['江苏', '河北', '广东'],
               base: 2450,
               unit: T,
@@ -332,14 +366,28 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '5102',
           text: '中废',
           varieties: [
-            { kname: '中型废钢', grades: ['≥4mm'], origins: ['江苏', '山东', '天津'], base: 2330, unit: T },
+            {
+              kname: '中型废钢',
+              grades: ['≥4mm'],
+              premiums: [1],
+              origins: ['江苏', '山东', '天津'],
+              base: 2330,
+              unit: T,
+            },
           ],
         },
         {
           id: '5103',
           text: '破碎料',
           varieties: [
-            { kname: '破碎料', grades: ['统料', '精料'], origins: ['江苏', '浙江'], base: 2520, unit: T },
+            {
+              kname: '破碎料',
+              grades: ['统料', '精料'],
+              premiums: [1, 1.05],
+              origins: ['江苏', '浙江'],
+              base: 2520,
+              unit: T,
+            },
           ],
         },
       ],
@@ -352,14 +400,28 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
           id: '5201',
           text: '炼钢生铁',
           varieties: [
-            { kname: '炼钢生铁', grades: ['L08', 'L10'], origins: ['河北', '山西'], base: 2860, unit: T },
+            {
+              kname: '炼钢生铁',
+              grades: ['L08', 'L10'],
+              premiums: [1, 1.03],
+              origins: ['河北', '山西'],
+              base: 2860,
+              unit: T,
+            },
           ],
         },
         {
           id: '5202',
           text: '铸造生铁',
           varieties: [
-            { kname: '铸造生铁', grades: ['Z14', 'Z18'], origins: ['山西', '河南'], base: 3120, unit: T },
+            {
+              kname: '铸造生铁',
+              grades: ['Z14', 'Z18'],
+              premiums: [1, 1.03],
+              origins: ['山西', '河南'],
+              base: 3120,
+              unit: T,
+            },
           ],
         },
       ],
@@ -368,7 +430,14 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
       id: '5300',
       text: '铁合金',
       varieties: [
-        { kname: '硅铁', grades: ['FeSi75-B', 'FeSi72'], origins: ['宁夏', '内蒙古'], base: 6200, unit: T },
+        {
+          kname: '硅铁',
+          grades: ['FeSi75-B', 'FeSi72'],
+          premiums: [1, 0.95],
+          origins: ['宁夏', '内蒙古'],
+          base: 6200,
+          unit: T,
+        },
       ],
     },
     {
@@ -378,6 +447,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '螺纹钢',
           grades: ['HRB400E Φ12', 'HRB400E Φ18-25', 'HRB500E Φ20'],
+          premiums: [1.03, 1, 1.06],
           origins: ['江苏', '广东', '四川'],
           base: 3450,
           unit: T,
@@ -391,6 +461,7 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
         {
           kname: '方坯',
           grades: ['Q235 150*150', '20MnSi 165*165'],
+          premiums: [1, 1.04],
           origins: ['河北', '江苏'],
           base: 3180,
           unit: T,
@@ -408,11 +479,11 @@ export interface CapacityCatDef {
   y2name: string;
   labels: string[];
   base: number;
-  items: Array<{ kname: string; grade: string; origin: string }>;
 }
 
 const PROVINCES = ['河南', '山西', '内蒙古', '四川', '山东', '辽宁', '江苏', '湖南'];
-const MONTHS = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
+/** Month labels; a category charted by month shows the twelve months up to its figures' date. */
+export const MONTHS = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'];
 
 export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
   tcl: [
@@ -424,12 +495,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '产量',
       labels: PROVINCES,
       base: 18,
-      items: [
-        { kname: '石墨电极月产量', grade: '全国', origin: '' },
-        { kname: '超高功率电极产量', grade: 'Φ500mm以上', origin: '' },
-        { kname: '石墨电极社会库存', grade: '全国', origin: '' },
-        { kname: '石墨电极开工率', grade: '样本企业', origin: '' },
-      ],
     },
     {
       linkcatid: '672',
@@ -439,11 +504,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '',
       labels: MONTHS,
       base: 9,
-      items: [
-        { kname: '油系针状焦产量', grade: '全国', origin: '山东' },
-        { kname: '煤系针状焦产量', grade: '全国', origin: '山西' },
-        { kname: '针状焦进口量', grade: '海关', origin: '' },
-      ],
     },
     {
       linkcatid: '673',
@@ -453,11 +513,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '消费量',
       labels: MONTHS,
       base: 260,
-      items: [
-        { kname: '石油焦月产量', grade: '全国', origin: '' },
-        { kname: '石油焦港口库存', grade: '主要港口', origin: '' },
-        { kname: '地炼焦化开工率', grade: '山东', origin: '山东' },
-      ],
     },
   ],
   dc: [
@@ -469,11 +524,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '需求量',
       labels: MONTHS,
       base: 6,
-      items: [
-        { kname: '碳酸锂月产量', grade: '电池级', origin: '' },
-        { kname: '碳酸锂社会库存', grade: '全国', origin: '' },
-        { kname: '盐湖提锂产量', grade: '青海', origin: '青海' },
-      ],
     },
     {
       linkcatid: '682',
@@ -483,11 +533,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '产量',
       labels: ['湖南', '贵州', '湖北', '四川', '江西', '浙江', '广东'],
       base: 40,
-      items: [
-        { kname: '磷酸铁锂月产量', grade: '全国', origin: '' },
-        { kname: '三元材料月产量', grade: '全国', origin: '' },
-        { kname: '正极材料开工率', grade: '样本企业', origin: '' },
-      ],
     },
     {
       linkcatid: '683',
@@ -497,11 +542,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '',
       labels: MONTHS,
       base: 16,
-      items: [
-        { kname: '负极材料月出货量', grade: '全国', origin: '' },
-        { kname: '石墨化加工产能', grade: '内蒙古', origin: '内蒙古' },
-        { kname: '人造石墨出货占比', grade: '全国', origin: '' },
-      ],
     },
   ],
   dlg: [
@@ -513,11 +553,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '消耗量',
       labels: MONTHS,
       base: 2100,
-      items: [
-        { kname: '废钢月消耗量', grade: '样本钢厂', origin: '' },
-        { kname: '钢厂废钢库存', grade: '样本钢厂', origin: '' },
-        { kname: '废钢日到货量', grade: '华东', origin: '江苏' },
-      ],
     },
     {
       linkcatid: '692',
@@ -527,12 +562,6 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '产量',
       labels: ['江苏', '广东', '四川', '福建', '河北', '云南', '安徽'],
       base: 900,
-      items: [
-        { kname: '电炉钢月产量', grade: '全国', origin: '' },
-        { kname: '电炉开工率', grade: '样本企业', origin: '' },
-        { kname: '电炉产能利用率', grade: '样本企业', origin: '' },
-        { kname: '谷电利润', grade: '螺纹钢', origin: '' },
-      ],
     },
     {
       linkcatid: '693',
@@ -542,11 +571,62 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
       y2name: '',
       labels: ['宁夏', '内蒙古', '青海', '甘肃', '陕西', '广西'],
       base: 45,
-      items: [
-        { kname: '硅铁月产量', grade: '全国', origin: '' },
-        { kname: '硅锰月产量', grade: '全国', origin: '' },
-        { kname: '铁合金厂开工率', grade: '样本企业', origin: '' },
-      ],
     },
   ],
 };
+
+export interface MeetingDef {
+  title: string;
+  /** First day, counted from the day the list is answered; negative for meetings already begun. */
+  beginOffset: number;
+  days: number;
+  /** Whether the card shows the meeting's poster (`/files/demo/meeting-<n>.svg`, n its place here). */
+  poster: boolean;
+  address: string;
+}
+
+/** The demo meetings; each poster carries its own meeting's name, as the card beside it does. */
+export const MEETINGS: MeetingDef[] = [
+  {
+    title: '2026中国石墨电极产业链大会',
+    beginOffset: -62,
+    days: 3,
+    poster: true,
+    address: '河南郑州 · 黄河迎宾馆',
+  },
+  {
+    title: '锂电负极材料技术与市场高峰论坛',
+    beginOffset: -18,
+    days: 2,
+    poster: false,
+    address: '江西宜春 · 明月山会议中心',
+  },
+  {
+    title: '电炉短流程炼钢发展研讨会',
+    beginOffset: -1,
+    days: 3,
+    poster: true,
+    address: '江苏常州 · 武进国际会展中心',
+  },
+  {
+    title: '针状焦及超高功率电极市场分析会',
+    beginOffset: 12,
+    days: 2,
+    poster: true,
+    address: '山东青岛 · 海天大酒店',
+  },
+  {
+    title: '第五届碳酸锂供需形势交流会',
+    beginOffset: 35,
+    days: 2,
+    poster: false,
+    address: '青海西宁 · 青海国际会展中心',
+  },
+  {
+    title: '废钢资源循环利用产业年会',
+    beginOffset: 80,
+    days: 3,
+    poster: true,
+    address: '广东佛山 · 潭洲国际会展中心',
+  },
+];

@@ -1,30 +1,18 @@
-// The demo content's day step: each new day, every quotation moves by a small seeded step from its last
-// price, stored through the one price entry so that alerts fire as they would for the publisher's prices.
+// The demo content's day step: each new day, each variety's quotations move together by a small seeded
+// step from their last prices, stored through the one price entry so that alerts fire as they would for
+// the publisher's prices.
 // Only while the prices are the demo's own: the publisher's first price ends the steps for good.
 // The service takes the steps up to today when it starts on a later day than the last quotations; the
 // operator command `npm run demo-day` adds the next day at once.
 import { addDays } from '../clock.ts';
 import { demoPricesRunning, storePrices, type PriceEntry, type StoredPrices } from '../priceEntry.ts';
+import { demoNextPrice, refreshDemoStrips } from './demoMarket.ts';
 import type { Db } from './schema.ts';
-import { roundPrice, seededRandom } from './seed.ts';
+
+export { demoNextPrice };
 
 /** Days taken at most in one catch-up, so that a long-idle demo starts quickly. */
 export const MAX_CATCH_UP_DAYS = 31;
-
-function hashOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
-
-/** The demo price of a quotation on a day, from its previous one: the same inputs give the same price. */
-export function demoNextPrice(id: string, day: string, previous: number): number {
-  const rand = seededRandom(hashOf(`${id}|${day}`));
-  // About one quotation in four holds its price from one day to the next.
-  if (rand() < 0.25) return previous;
-  const next = roundPrice(previous * (1 + (rand() - 0.5) * 0.03), previous);
-  return next > 0 ? next : previous;
-}
 
 export async function latestDemoDay(db: Db): Promise<string> {
   const row = await db
@@ -34,20 +22,36 @@ export async function latestDemoDay(db: Db): Promise<string> {
   return typeof row?.latest === 'string' ? row.latest : '';
 }
 
-/** Stores one day's demo prices for every quotation whose last price is older than that day. */
+/**
+ * Stores one day's demo prices for every quotation whose last price is older than that day, and brings
+ * the demo's strips to them. A variety moves as one; rounding alone could in time put a better grade of
+ * an origin under a poorer one, so within a variety and origin the day keeps yesterday's order.
+ */
 export async function stepDemoDay(db: Db, day: string, now: number): Promise<StoredPrices> {
   const rows = await db
     .selectFrom('prices')
-    .select(['id', 'price'])
+    .select(['id', 'kname', 'origin', 'price'])
     .where('inputdate', '<', day)
     .orderBy('orderid')
     .execute();
-  const entries: PriceEntry[] = rows.map((r) => ({
-    id: r.id,
-    day,
-    price: demoNextPrice(r.id, day, r.price),
-  }));
-  return storePrices(db, entries, now, { demo: true });
+  const next = new Map(rows.map((r) => [r.id, demoNextPrice(r.kname, day, r.price)]));
+  const groups = new Map<string, typeof rows>();
+  for (const r of rows) {
+    const key = `${r.kname}|${r.origin}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  for (const group of groups.values()) {
+    let floor = 0;
+    for (const r of [...group].sort((a, b) => a.price - b.price)) {
+      const value = Math.max(next.get(r.id) ?? r.price, floor);
+      next.set(r.id, value);
+      floor = value;
+    }
+  }
+  const entries: PriceEntry[] = rows.map((r) => ({ id: r.id, day, price: next.get(r.id) ?? r.price }));
+  const stored = await storePrices(db, entries, now, { demo: true });
+  await refreshDemoStrips(db);
+  return stored;
 }
 
 /** Takes the day steps from the day after the last quotations up to `today`. Answers the days taken. */

@@ -1,23 +1,17 @@
 // Deterministic demo content, written once into an empty database. Values come from a seeded generator;
-// dates are counted back from the day of seeding so that the quotations are always "today's".
+// dates are counted back from the day of seeding so that the quotations are always "today's". The parts
+// hold together: articles quote the board of their day, the strips show the board's quotations, the data
+// centre's rows are the capacity charts' figures, and the offers are priced near the board.
 import type { Insertable } from 'kysely';
+import { articleText } from '../admin/articles.ts';
 import { addDays, chinaDay, DAY_MS } from '../clock.ts';
 import { hashPassword } from '../security.ts';
-import { articleBody, articleDefs } from './articles.ts';
-import { CAPACITY_CATS, CHANNELS, PRICE_CATS, type Variety } from './catalogue.ts';
+import { articleDefs, citedQuotations, demoArticle, ORIGIN_MARK } from './articles.ts';
+import { CAPACITY_CATS, CHANNELS, MEETINGS, MONTHS, PRICE_CATS, type Variety } from './catalogue.ts';
+import { demoMove, demoStrips, roundPrice, seededRandom } from './demoMarket.ts';
 import type { Database, Db, PriceTable } from './schema.ts';
 
-/** A small seeded generator (mulberry32): the same seed gives the same demo everywhere. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { roundPrice, seededRandom };
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', truename: '王建国', sex: 1, is_ts: 1, is_dc: 1, is_gt: 1, note: '三个频道的会员' },
@@ -42,20 +36,79 @@ async function insertChunked<T extends keyof Database>(
   }
 }
 
-function money(value: number): string {
-  return value.toFixed(2);
+/** Twelve month labels ("1月"…), the last one the month of `lastDay`. */
+function monthsUpTo(lastDay: string): string[] {
+  const last = Number(lastDay.slice(5, 7));
+  return Array.from({ length: 12 }, (_, i) => MONTHS[(last + i) % 12]);
 }
 
-export function roundPrice(value: number, base: number): number {
-  if (base < 10) return Math.round(value * 100) / 100;
-  const step = base >= 20000 ? 500 : base >= 5000 ? 50 : 10;
-  return Math.round(value / step) * step;
+interface SeededPrices {
+  rows: Array<Insertable<PriceTable>>;
+  history: Array<{ price_id: string; day: string; value: number }>;
+  /** Each quotation's price by day. */
+  byDay: Map<string, Map<string, number>>;
+}
+
+/**
+ * The board and a year of its history. Each variety has one market level that moves by the day's move
+ * of the variety; its grades and origins stand at fixed premiums to that level, so every day of the
+ * history keeps a better grade above a poorer one.
+ */
+function seedPrices(rand: () => number, today: string): SeededPrices {
+  const rows: Array<Insertable<PriceTable>> = [];
+  const history: SeededPrices['history'] = [];
+  const byDay = new Map<string, Map<string, number>>();
+  let priceNo = 0;
+  const addVariety = (channel: string, catId: string, v: Variety) => {
+    // The level of the variety's market, today 1 × this day's spread; walked back through the moves.
+    const levels = [0.97 + rand() * 0.06];
+    for (let d = 1; d <= 365; d += 1)
+      levels.push(levels[d - 1] / demoMove(v.kname, addDays(today, -(d - 1))));
+    v.grades.forEach((grade, si) => {
+      v.origins.forEach((origin, oi) => {
+        priceNo += 1;
+        const id = String(100000 + priceNo);
+        const at = (d: number) => roundPrice(v.base * v.premiums[si] * (1 - oi * 0.015) * levels[d], v.base);
+        const days = new Map<string, number>();
+        for (let d = 0; d <= 365; d += 1) {
+          const day = addDays(today, -d);
+          days.set(day, at(d));
+          history.push({ price_id: id, day, value: at(d) });
+        }
+        byDay.set(id, days);
+        rows.push({
+          id,
+          channel,
+          cat_id: catId,
+          kname: v.kname,
+          specs: grade,
+          price: at(0),
+          old_price: at(1),
+          origin,
+          unit: v.unit,
+          inputdate: today,
+          remark: rand() < 0.3 ? '含税出厂价' : rand() < 0.5 ? '现金承兑' : '',
+          orderid: priceNo,
+        });
+      });
+    });
+  };
+  for (const channel of ['tcl', 'dc', 'dlg'] as const)
+    for (const cat of PRICE_CATS[channel]) {
+      for (const v of cat.varieties ?? []) addVariety(channel, cat.id, v);
+      for (const child of cat.children ?? [])
+        for (const v of child.varieties) addVariety(channel, child.id, v);
+    }
+  return { rows, history, byDay };
 }
 
 export async function seed(db: Db, options: { now: number; demoPassword: string }): Promise<void> {
   const rand = seededRandom(20261220);
   const today = chinaDay(options.now);
   const now = options.now;
+  const prices = seedPrices(rand, today);
+  const priceRows = prices.rows;
+  const priceOn = (id: string, day: string) => prices.byDay.get(id)?.get(day) ?? 0;
 
   await db.transaction().execute(async (trx) => {
     // ---- channels and the menu tree ----
@@ -85,26 +138,38 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
       ),
     );
 
-    // ---- articles ----
+    // ---- articles, written as the desk writes them: sanitised, the first paragraph the teaser ----
     const defs = articleDefs();
     await insertChunked(
       trx,
       'news',
       defs.map((def, i) => {
         const published = now - (i * 7 + 2) * 3_600_000 - Math.floor(rand() * 3_000_000);
-        const { teaser, body } = articleBody(def, i, rand, chinaDay(published));
+        const day = chinaDay(published);
+        const cited = citedQuotations(def.cid, priceRows).map((q) => ({
+          kname: q.kname,
+          specs: q.specs,
+          origin: q.origin,
+          unit: q.unit,
+          price: priceOn(q.id, day),
+          weekAgo: priceOn(q.id, addDays(day, -7)),
+        }));
+        const { title, html } = demoArticle(def, i, rand, day, cited);
+        const text = articleText('', html);
+        // Demo pictures are the service's own, answered with its address like uploaded ones.
+        const own = (part: string) => part.split('src="/files/demo/').join(`src="${ORIGIN_MARK}/files/demo/`);
         return {
           id: 10001 + i,
           channel: def.channel,
           cid: def.cid,
-          title: def.title,
+          title,
           copyfrom: def.copyfrom,
           hits: 200 + Math.floor(rand() * 9000),
           published_at: published,
           top: def.top ? 1 : 0,
           members_only: def.membersOnly ? 1 : 0,
-          teaser,
-          body,
+          teaser: own(text.teaser),
+          body: own(text.body),
         };
       }),
     );
@@ -148,103 +213,31 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     ]);
 
     // ---- price categories, quotations and their history ----
-    const priceRows: Array<Insertable<PriceTable>> = [];
-    const history: Array<{ price_id: string; day: string; value: number }> = [];
-    let priceNo = 0;
-    const addVariety = (channel: string, catId: string, v: Variety) => {
-      v.grades.forEach((grade, si) => {
-        v.origins.forEach((origin, oi) => {
-          priceNo += 1;
-          const id = String(100000 + priceNo);
-          const level = v.base * (1 + si * 0.06 - oi * 0.015) * (0.97 + rand() * 0.06);
-          const price = roundPrice(level, v.base);
-          // About one in four quotations is unchanged from yesterday.
-          const move = rand() < 0.25 ? 0 : (rand() - 0.5) * 0.04;
-          const oldPrice = move === 0 ? price : roundPrice(price / (1 + move), v.base);
-          priceRows.push({
-            id,
-            channel,
-            cat_id: catId,
-            kname: v.kname,
-            specs: grade,
-            price,
-            old_price: oldPrice,
-            origin,
-            unit: v.unit,
-            inputdate: today,
-            remark: rand() < 0.3 ? '含税出厂价' : rand() < 0.5 ? '现金承兑' : '',
-            orderid: priceNo,
-          });
-          // A year of daily closes, walked back from yesterday's price.
-          let value = oldPrice;
-          history.push({ price_id: id, day: today, value: price });
-          for (let d = 1; d <= 365; d += 1) {
-            history.push({ price_id: id, day: addDays(today, -d), value });
-            value = roundPrice(value * (1 + (rand() - 0.5) * 0.024), v.base);
-          }
-        });
-      });
-    };
     const catRows: Array<{ id: string; channel: string; parent_id: string; text: string; orderid: number }> =
       [];
     for (const channel of ['tcl', 'dc', 'dlg'] as const) {
       PRICE_CATS[channel].forEach((cat, ci) => {
         catRows.push({ id: cat.id, channel, parent_id: '', text: cat.text, orderid: ci + 1 });
-        for (const v of cat.varieties ?? []) addVariety(channel, cat.id, v);
         (cat.children ?? []).forEach((child, ki) => {
           catRows.push({ id: child.id, channel, parent_id: cat.id, text: child.text, orderid: ki + 1 });
-          for (const v of child.varieties) addVariety(channel, child.id, v);
         });
       });
     }
     await insertChunked(trx, 'price_cats', catRows);
     await insertChunked(trx, 'prices', priceRows);
-    await insertChunked(trx, 'price_history', history, 5000);
+    await insertChunked(trx, 'price_history', prices.history, 5000);
     // These prices are the demo's own: they move on by themselves each day until the publisher's first.
     await trx.insertInto('service_flags').values({ name: 'demo_prices', value: 1 }).execute();
 
-    // ---- quotation strips, taken from the day's quotations ----
-    const quote = (p: Insertable<PriceTable>) => {
-      const gain = p.price - p.old_price;
-      return {
-        title: `${p.kname}${p.specs.length <= 8 ? ` ${p.specs}` : ''}`,
-        number: p.price >= 100 ? String(Math.round(p.price)) : money(p.price),
-        gain: money(gain),
-        per: `${p.old_price === 0 ? '0.00' : ((gain / p.old_price) * 100).toFixed(2)}%`,
-        flag: gain > 0 ? 'up' : gain < 0 ? 'down' : 'normal',
-      };
-    };
-    const quotations: Array<{
-      place: string;
-      side: string;
-      title: string;
-      number: string;
-      gain: string;
-      per: string;
-      flag: string;
-      orderid: number;
-    }> = [];
-    const strip = (place: string, rows: Array<Insertable<PriceTable>>) => {
-      rows.forEach((p, i) => {
-        quotations.push({ place, side: i % 2 === 0 ? 'left' : 'right', ...quote(p), orderid: i + 1 });
-      });
-    };
-    const pick = (channel: string, step: number) =>
-      priceRows
-        .filter((p) => p.channel === channel)
-        .filter((_, i) => i % step === 0)
-        .slice(0, 8);
-    strip('tcl', pick('tcl', 5));
-    strip('dc', pick('dc', 5));
-    strip('dlg', pick('dlg', 5));
-    strip('home', [
-      ...pick('tcl', 11).slice(0, 2),
-      ...pick('dc', 11).slice(0, 2),
-      ...pick('dlg', 11).slice(0, 2),
-    ]);
-    await insertChunked(trx, 'quotations', quotations);
+    // ---- quotation strips: the board's quotations, kept at its prices by the day step ----
+    await insertChunked(
+      trx,
+      'quotations',
+      demoStrips(priceRows.map((p) => ({ ...p, orderid: p.orderid ?? 0 }))),
+    );
 
-    // ---- capacity ----
+    // ---- capacity: the data centre's rows are the charts' figures, of the same month-end ----
+    const lastMonthEnd = addDays(`${today.slice(0, 7)}-01`, -1);
     const capCats: Array<{
       linkcatid: string;
       channel: string;
@@ -277,8 +270,8 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
       inputdate: string;
       orderid: number;
     }> = [];
+    const tenth = (value: number) => Math.round(value * 10) / 10;
     let capNo = 0;
-    const lastMonthEnd = addDays(`${today.slice(0, 7)}-01`, -1);
     for (const channel of ['tcl', 'dc', 'dlg'] as const) {
       CAPACITY_CATS[channel].forEach((cat, ci) => {
         capCats.push({
@@ -290,43 +283,50 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
           y2name: cat.y2name,
           orderid: ci + 1,
         });
+        const labels = cat.labels === MONTHS ? monthsUpTo(lastMonthEnd) : cat.labels;
         let total1 = 0;
         let total2 = 0;
-        cat.labels.forEach((label, li) => {
-          const y1 = Math.round(cat.base * (0.6 + rand() * 0.8) * 10) / 10;
-          const y2 = cat.y2name ? Math.round(y1 * (0.55 + rand() * 0.4) * 10) / 10 : null;
+        labels.forEach((label, li) => {
+          const y1 = tenth(cat.base * (0.6 + rand() * 0.8));
+          const y2 = cat.y2name ? tenth(y1 * (0.55 + rand() * 0.4)) : null;
           total1 += y1;
           total2 += y2 ?? 0;
           points.push({ cat_id: cat.linkcatid, label, y1, y2, orderid: li + 1 });
         });
-        const figureList: Array<[string, string, string]> = [
-          [`${cat.y1name}合计`, cat.unit, total1.toFixed(1)],
+        // Where the second series is the output of the first's capacity, the rate is the one of the totals.
+        const rate =
+          cat.y1name === '产能' && cat.y2name === '产量' ? (total2 / total1) * 100 : 50 + rand() * 35;
+        const list: Array<[string, string, number]> = [
+          [`${cat.y1name}合计`, cat.unit, total1],
           cat.y2name
-            ? [`${cat.y2name}合计`, cat.unit, total2.toFixed(1)]
-            : [`${cat.y1name}同比`, '%', ((rand() - 0.3) * 20).toFixed(1)],
-          ['开工率', '%', (50 + rand() * 35).toFixed(1)],
-          ['社会库存', cat.unit, (cat.base * (1 + rand() * 2)).toFixed(1)],
+            ? [`${cat.y2name}合计`, cat.unit, total2]
+            : [`${cat.y1name}同比`, '%', (rand() - 0.3) * 20],
+          ['开工率', '%', rate],
+          ['社会库存', cat.unit, cat.base * (1 + rand() * 2)],
         ];
-        figureList.forEach(([title, unit, nums], fi) =>
-          figures.push({ cat_id: cat.linkcatid, title, unit, nums, date: lastMonthEnd, orderid: fi + 1 }),
-        );
-        cat.items.forEach((item) => {
-          capNo += 1;
-          const isRate = item.kname.includes('率') || item.kname.includes('占比');
-          const value = isRate ? 45 + rand() * 40 : cat.base * (0.5 + rand() * 2);
+        list.forEach(([title, unit, raw], fi) => {
+          const value = Math.round(raw * 100) / 100;
+          figures.push({
+            cat_id: cat.linkcatid,
+            title,
+            unit,
+            nums: value.toFixed(2),
+            date: lastMonthEnd,
+            orderid: fi + 1,
+          });
+          // The month before, for the row's change.
           const move = rand() < 0.2 ? 0 : (rand() - 0.5) * 0.08;
-          const price = Math.round(value * 100) / 100;
-          const old = move === 0 ? price : Math.round((price / (1 + move)) * 100) / 100;
+          capNo += 1;
           capRows.push({
             id: String(200000 + capNo),
             channel,
             cat_id: cat.linkcatid,
-            kname: item.kname,
-            specs: item.grade,
-            origin: item.origin,
-            price,
-            old_price: old,
-            remark: isRate ? '%' : cat.unit,
+            kname: `${cat.menuname}${title}(${unit})`,
+            specs: unit,
+            origin: '',
+            price: value,
+            old_price: move === 0 ? value : Math.round((value / (1 + move)) * 100) / 100,
+            remark: unit,
             inputdate: lastMonthEnd,
             orderid: capNo,
           });
@@ -339,23 +339,15 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     await insertChunked(trx, 'capacity_rows', capRows);
 
     // ---- meetings, placed relative to the day they are answered ----
-    const meetings: Array<[string, number, number, string, string]> = [
-      ['2026中国石墨电极产业链大会', -62, 3, '/files/demo/meeting-0.svg', '河南郑州 · 黄河迎宾馆'],
-      ['锂电负极材料技术与市场高峰论坛', -18, 2, '', '江西宜春 · 明月山会议中心'],
-      ['电炉短流程炼钢发展研讨会', -1, 3, '/files/demo/meeting-2.svg', '江苏常州 · 武进国际会展中心'],
-      ['针状焦及超高功率电极市场分析会', 12, 2, '/files/demo/meeting-3.svg', '山东青岛 · 海天大酒店'],
-      ['第五届碳酸锂供需形势交流会', 35, 2, '', '青海西宁 · 青海国际会展中心'],
-      ['废钢资源循环利用产业年会', 80, 3, '/files/demo/meeting-4.svg', '广东佛山 · 潭洲国际会展中心'],
-    ];
     await insertChunked(
       trx,
       'meetings',
-      meetings.map(([title, offset, days, img, address], i) => ({
+      MEETINGS.map(({ title, beginOffset: offset, days, poster, address }, i) => ({
         id: 501 + i,
         title,
         begin_offset: offset,
         days,
-        img,
+        img: poster ? `/files/demo/meeting-${i}.svg` : '',
         address,
         introduce:
           `<h3>会议简介</h3><p>${title}由Quenor资讯主办，邀请产业链上下游企业、科研院所及行业专家，` +
@@ -371,7 +363,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
         moments:
           offset + days <= 0
             ? `<h3>精彩瞬间</h3><p>会议圆满落幕，感谢各位嘉宾的支持。</p>` +
-              `<p><img src="{{origin}}/files/demo/meeting-${i + 1}.svg" alt="会议现场"></p>`
+              `<p><img src="${ORIGIN_MARK}/files/demo/meeting-${i}.svg" alt="${title}现场"></p>`
             : `<p>会议尚未结束，精彩内容敬请期待。</p>`,
         linkphone: `0371-6556${String(1200 + i * 11)}`,
         orderid: i + 1,
@@ -418,16 +410,20 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     }
 
     const [first, second, third] = userIds;
-    const offers: Array<[number, number, number, string, string, string, string, string, string]> = [
-      // owner, type, state, kname, unit, price, nums, content, img
+    // owner, type (1 demand, 0 supply), state, product, unit, the board's quotation it is priced from
+    // (variety and grade; none: 面议), quantity, message, picture. Demands bid a little under the board,
+    // supplies ask a little over it, on the day they were posted.
+    const offers: Array<
+      [number, number, number, string, string, [string, string] | null, number, string, string]
+    > = [
       [
         first,
         1,
         0,
         '超高功率石墨电极',
         '吨',
-        '面议',
-        '200',
+        null,
+        200,
         '求购UHP Φ550mm石墨电极，要求接头配套，月度长期采购。',
         '',
       ],
@@ -437,8 +433,8 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
         0,
         '煅后焦',
         '吨',
-        '5200',
-        '1000',
+        ['煅后焦', '低硫S0.5%'],
+        1000,
         '求购低硫煅后焦，硫含量≤0.5%，山东地区交货。',
         '/files/demo/offer-1.svg',
       ],
@@ -448,21 +444,31 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
         2,
         '针状焦',
         '吨',
-        '9500',
-        '300',
+        ['油系针状焦', '熟焦'],
+        300,
         '长期求购油系针状焦熟焦，现款现货。',
         '/files/demo/offer-2.svg',
       ],
-      [first, 1, 2, '碳酸锂', '吨', '76000', '50', '求购电池级碳酸锂，主含量≥99.5%，江西交货。', ''],
-      [first, 1, 1, '废钢', '吨', '2400', '5000', '求购重型废钢，厚度≥6mm，华东地区送到厂。', ''],
+      [
+        first,
+        1,
+        2,
+        '碳酸锂',
+        '吨',
+        ['碳酸锂', '电池级99.5%'],
+        50,
+        '求购电池级碳酸锂，主含量≥99.5%，江西交货。',
+        '',
+      ],
+      [first, 1, 1, '废钢', '吨', ['重型废钢', '≥6mm'], 5000, '求购重型废钢，厚度≥6mm，华东地区送到厂。', ''],
       [
         first,
         0,
         0,
         '等静压石墨',
         '块',
-        '面议',
-        '80',
+        null,
+        80,
         '供应高纯等静压石墨块，可按图加工。',
         '/files/demo/offer-0.svg',
       ],
@@ -472,58 +478,95 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
         2,
         '石墨电极',
         '吨',
-        '19500',
-        '120',
+        ['高功率石墨电极', 'Φ450mm'],
+        120,
         '供应HP Φ450mm石墨电极现货，质量保证，可开票。',
         '/files/demo/offer-1.svg',
       ],
-      [first, 0, 2, '改质沥青', '吨', '5800', '600', '供应固态改质沥青，软化点108℃左右。', ''],
-      [first, 0, 1, '石油焦', '吨', '4100', '3000', '供应2#A石油焦，硫含量1.0%以内。', ''],
-      [second, 1, 2, '阴极炭块', '块', '面议', '500', '求购石墨化阴极炭块，用于电解铝技改项目。', ''],
+      [first, 0, 2, '改质沥青', '吨', ['改质沥青', '固态'], 600, '供应固态改质沥青，软化点108℃左右。', ''],
+      [first, 0, 1, '石油焦', '吨', ['石油焦', '2#A'], 3000, '供应2#A石油焦，硫含量1.0%以内。', ''],
+      [second, 1, 2, '阴极炭块', '块', null, 500, '求购石墨化阴极炭块，用于电解铝技改项目。', ''],
       [
         second,
         0,
         2,
         '人造石墨负极',
         '吨',
-        '42000',
-        '100',
+        ['人造石墨负极', '中端'],
+        100,
         '供应中高端人造石墨负极，可送样检测。',
         '/files/demo/offer-2.svg',
       ],
-      [second, 0, 2, '煤系针状焦', '吨', '8600', '400', '供应煤系针状焦生焦，山西发货。', ''],
-      [third, 1, 2, '硅铁', '吨', '6200', '200', '求购FeSi75-B硅铁，自然块，宁夏或内蒙古发货。', ''],
+      [second, 0, 2, '煤系针状焦', '吨', ['煤系针状焦', '生焦'], 400, '供应煤系针状焦生焦，山西发货。', ''],
+      [
+        third,
+        1,
+        2,
+        '硅铁',
+        '吨',
+        ['硅铁', 'FeSi75-B'],
+        200,
+        '求购FeSi75-B硅铁，自然块，宁夏或内蒙古发货。',
+        '',
+      ],
       [
         third,
         1,
         2,
         '破碎料',
         '吨',
-        '2500',
-        '2000',
+        ['破碎料', '统料'],
+        2000,
         '长期求购破碎料，江浙沪地区。',
         '/files/demo/offer-0.svg',
       ],
-      [third, 0, 2, '磷酸铁锂', '吨', '34000', '80', '供应动力型磷酸铁锂正极材料，批量优惠。', ''],
-      [third, 0, 2, '螺纹钢', '吨', '3450', '1500', '供应HRB400E螺纹钢，规格齐全，可配送。', ''],
-      [third, 0, 0, '方坯', '吨', '3180', '800', '供应Q235方坯，唐山自提。', ''],
+      [
+        third,
+        0,
+        2,
+        '磷酸铁锂',
+        '吨',
+        ['磷酸铁锂', '动力型'],
+        80,
+        '供应动力型磷酸铁锂正极材料，批量优惠。',
+        '',
+      ],
+      [
+        third,
+        0,
+        2,
+        '螺纹钢',
+        '吨',
+        ['螺纹钢', 'HRB400E Φ18-25'],
+        1500,
+        '供应HRB400E螺纹钢，规格齐全，可配送。',
+        '',
+      ],
+      [third, 0, 0, '方坯', '吨', ['方坯', 'Q235 150*150'], 800, '供应Q235方坯，唐山自提。', ''],
     ];
     await insertChunked(
       trx,
       'offers',
-      offers.map(([user_id, type, state, kname, unit, price, nums, content, img], i) => ({
-        user_id,
-        type,
-        state,
-        kname,
-        unit,
-        price,
-        nums,
-        content,
-        img,
-        created_at: now - (i + 1) * 5 * 3_600_000,
-        updated_at: now - (i + 1) * 5 * 3_600_000,
-      })),
+      offers.map(([user_id, type, state, kname, unit, quoted, nums, content, img], i) => {
+        const created = now - (i + 1) * 5 * 3_600_000;
+        const board = quoted && priceRows.find((p) => p.kname === quoted[0] && p.specs === quoted[1]);
+        const price = board
+          ? `${roundPrice(priceOn(board.id, chinaDay(created)) * (type === 1 ? 0.99 : 1.01), board.price)}${board.unit}`
+          : '面议';
+        return {
+          user_id,
+          type,
+          state,
+          kname,
+          unit,
+          price,
+          nums: `${nums}${unit}`,
+          content,
+          img,
+          created_at: created,
+          updated_at: created,
+        };
+      }),
     );
   });
 }
