@@ -474,6 +474,8 @@ export const PRICE_CATS: Record<'tcl' | 'dc' | 'dlg', PriceCatDef[]> = {
 export interface CapacityCatDef {
   linkcatid: string;
   menuname: string;
+  /** The name before a figure's in the data centre, where a longer one would push the unit out of sight. */
+  short?: string;
   unit: string;
   y1name: string;
   y2name: string;
@@ -537,6 +539,7 @@ export const CAPACITY_CATS: Record<'tcl' | 'dc' | 'dlg', CapacityCatDef[]> = {
     {
       linkcatid: '683',
       menuname: '负极材料',
+      short: '负极',
       unit: '万吨',
       y1name: '出货量',
       y2name: '',

@@ -297,12 +297,11 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
         const rate =
           cat.y1name === '产能' && cat.y2name === '产量' ? (total2 / total1) * 100 : 50 + rand() * 35;
         const list: Array<[string, string, number]> = [
-          [`${cat.y1name}合计`, cat.unit, total1],
-          cat.y2name
-            ? [`${cat.y2name}合计`, cat.unit, total2]
-            : [`${cat.y1name}同比`, '%', (rand() - 0.3) * 20],
+          // Short names: the data centre's name column holds about nine characters with the unit.
+          [cat.y1name, cat.unit, total1],
+          cat.y2name ? [cat.y2name, cat.unit, total2] : [`${cat.y1name}同比`, '%', (rand() - 0.3) * 20],
           ['开工率', '%', rate],
-          ['社会库存', cat.unit, cat.base * (1 + rand() * 2)],
+          ['库存', cat.unit, cat.base * (1 + rand() * 2)],
         ];
         list.forEach(([title, unit, raw], fi) => {
           const value = Math.round(raw * 100) / 100;
@@ -321,7 +320,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
             id: String(200000 + capNo),
             channel,
             cat_id: cat.linkcatid,
-            kname: `${cat.menuname}${title}(${unit})`,
+            kname: `${cat.short ?? cat.menuname}${title}(${unit})`,
             specs: unit,
             origin: '',
             price: value,
