@@ -174,7 +174,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
       }),
     );
 
-    // ---- banners ----
+    // ---- banners: each picture's words say where its link leads ----
     const banner = (place: string, entries: Array<[string, string]>) =>
       entries.map(([img, link], i) => ({ place, img, link, orderid: i + 1 }));
     await insertChunked(trx, 'banners', [
@@ -192,16 +192,16 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
       ...banner('meeting', [
         ['/files/demo/meeting-0.svg', '/meeting'],
         ['/files/demo/meeting-1.svg', ''],
-        ['/files/demo/meeting-2.svg', '/report'],
+        ['/files/demo/meeting-2.svg', '/meeting'],
       ]),
       ...banner('tcl', [
         ['/files/demo/banner-6.svg', '/report'],
-        ['/files/demo/banner-12.svg', '/replaypart'],
+        ['/files/demo/banner-5.svg', '/replaypart'],
         ['/files/demo/banner-3.svg', ''],
       ]),
       ...banner('dc', [
         ['/files/demo/banner-7.svg', '/report'],
-        ['/files/demo/banner-13.svg', '/replaypart'],
+        ['/files/demo/banner-11.svg', '/replaypart'],
         ['/files/demo/banner-9.svg', ''],
         ['/files/demo/banner-10.svg', '/meeting'],
       ]),
