@@ -11,8 +11,6 @@ import { CAPACITY_CATS, CHANNELS, MEETINGS, MONTHS, PRICE_CATS, type Variety } f
 import { demoMove, demoStrips, roundPrice, seededRandom } from './demoMarket.ts';
 import type { Database, Db, PriceTable } from './schema.ts';
 
-export { roundPrice, seededRandom };
-
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', truename: '王建国', sex: 1, is_ts: 1, is_dc: 1, is_gt: 1, note: '三个频道的会员' },
   { mobile: '13800000002', truename: '李静', sex: 2, is_ts: 1, is_dc: 0, is_gt: 0, note: '炭材料频道会员' },
@@ -60,7 +58,7 @@ function seedPrices(rand: () => number, today: string): SeededPrices {
   const byDay = new Map<string, Map<string, number>>();
   let priceNo = 0;
   const addVariety = (channel: string, catId: string, v: Variety) => {
-    // The level of the variety's market, today 1 × this day's spread; walked back through the moves.
+    // The variety's market level: today a seeded 0.97 to 1.03, and before that back through each day's move.
     const levels = [0.97 + rand() * 0.06];
     for (let d = 1; d <= 365; d += 1)
       levels.push(levels[d - 1] / demoMove(v.kname, addDays(today, -(d - 1))));
