@@ -5,6 +5,8 @@ import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
 const positiveId = Type.Integer({ minimum: 1 });
+/** One section of a meeting's rich text. */
+export const RICH_SECTION_MAX = 512 * 1024;
 
 export const ADMIN_REQUESTS = {
   login: body({ name: text(200), password: text(1000) }),
@@ -89,6 +91,24 @@ export const ADMIN_REQUESTS = {
   'operators/add': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
   'operators/disable': body({ name: text(40) }),
   'operators/reset': body({ name: text(40) }),
+  'meetings/get': body({ id: positiveId }),
+  'meetings/save': body({
+    id: Type.Optional(positiveId),
+    title: text(200),
+    /** YYYY-MM-DD, the first and the last day. */
+    beginDate: text(10),
+    endDate: text(10),
+    address: text(200),
+    /** A picture uploaded at the desk (/files/u/…), one of the demo's, or empty. */
+    img: text(300),
+    introduce: text(RICH_SECTION_MAX),
+    agenda: text(RICH_SECTION_MAX),
+    notice: text(RICH_SECTION_MAX),
+    moments: text(RICH_SECTION_MAX),
+    linkphone: text(40),
+  }),
+  'meetings/delete': body({ id: positiveId }),
+  'meetings/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

@@ -14,6 +14,8 @@ import type {
   HistoryDay,
   MemberView,
   MembershipRequest,
+  MeetingInput,
+  MeetingRow,
   NewQuotation,
   OneTimePassword,
   OperatorRow,
@@ -70,3 +72,10 @@ export const setArticleState = (id: number, action: 'withdraw' | 'publish') =>
   call<{ state: ArticleState }>('articles/state', { id, action });
 export const uploadArticlePicture = (picture: string) =>
   call<{ src: string }>('articles/picture', { picture });
+
+export const meetingList = () => call<MeetingRow[]>('meetings/list');
+export const meetingGet = (id: number) => call<MeetingInput & { id: number }>('meetings/get', { id });
+export const saveMeeting = (input: MeetingInput) => call<{ id: number }>('meetings/save', input);
+export const deleteMeeting = (id: number) => call<null>('meetings/delete', { id });
+export const uploadMeetingPicture = (picture: string) =>
+  call<{ src: string }>('meetings/picture', { picture });

@@ -230,3 +230,32 @@ export interface ChannelSections {
   name: string;
   sections: Array<{ cid: string; name: string }>;
 }
+
+export interface MeetingRow {
+  id: number;
+  title: string;
+  beginDate: string;
+  endDate: string;
+  address: string;
+  img: string;
+  linkphone: string;
+  /** The app's status today: 0 进行中, 1 未开始, 2 已结束; null exactly at a day's start. */
+  status: 0 | 1 | 2 | null;
+  statusText: string;
+  /** A demo meeting whose days move with today until it is saved here. */
+  moving: boolean;
+}
+
+export interface MeetingInput {
+  id?: number;
+  title: string;
+  beginDate: string;
+  endDate: string;
+  address: string;
+  img: string;
+  introduce: string;
+  agenda: string;
+  notice: string;
+  moments: string;
+  linkphone: string;
+}

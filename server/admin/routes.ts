@@ -47,6 +47,7 @@ import { preparePicture } from '../pictures.ts';
 import { textOf } from '../richtext.ts';
 import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
+import { registerMeetingDesk } from './meetings.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
@@ -83,7 +84,7 @@ export const RIGHTS: Record<Right, readonly Role[]> = {
 export { DESK_NAMES };
 
 /** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
-function plainText(value: string, max: number): boolean {
+export function plainText(value: string, max: number): boolean {
   return value.length <= max && !hasControl(value);
 }
 
@@ -121,12 +122,20 @@ function reportSummary(report: PriceReport): string {
   return `${changed.length}条${changed.length > 30 ? `（前30条）` : ''}：${shown}`;
 }
 
-type Handler<B> = (
+export type Handler<B> = (
   req: FastifyRequest,
   reply: FastifyReply,
   session: Session,
   input: B,
 ) => Promise<Answer<unknown>>;
+
+/** Puts a desk operation on the service, behind the session, its CSRF token and the right. */
+export type DeskOp = <P extends string>(
+  path: P,
+  right: Right | null,
+  handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
+  bodyLimit?: number,
+) => void;
 
 export function registerAdmin(app: FastifyInstance, ctx: Context, settings: AdminSettings): void {
   const adb = adminDb(ctx.db);
@@ -797,6 +806,10 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     ctx.cache.drop('');
     return ok(null, decision === 'approve' ? '已批准' : '已拒绝');
   });
+
+  // ---- meetings, banners, quotation strips, sections ----
+
+  registerMeetingDesk(op, ctx);
 
   // ---- audit and operators ----
 

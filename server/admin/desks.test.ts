@@ -1,0 +1,222 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, utcDay } from '../clock.ts';
+import { record, rows, startService, type TestService } from '../testing.ts';
+import { addOperator } from './operators.ts';
+import { adminDb } from './schema.ts';
+
+interface Desk {
+  cookie: string;
+  csrf: string;
+}
+
+let s: TestService;
+
+async function desk(op: string, body: unknown, d: Desk) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/admin/${op}`,
+    headers: { 'content-type': 'application/json', cookie: d.cookie, 'x-csrf-token': d.csrf },
+    payload: JSON.stringify(body),
+  });
+  return res.json() as { code: string; msg: string; data: unknown };
+}
+
+async function operator(role: 'admin' | 'editor' | 'reviewer'): Promise<Desk> {
+  const name = `${role}1`;
+  await addOperator(s.app.db, name, role, s.clock.now(), `${role}-password-1`, false);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ name, password: `${role}-password-1` }),
+  });
+  const raw = res.headers['set-cookie'];
+  const cookie = (Array.isArray(raw) ? raw : [String(raw)])
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('qn_op='));
+  return { cookie: cookie ?? '', csrf: (res.json() as { data: { csrf: string } }).data.csrf };
+}
+
+async function auditActions(deskName: string) {
+  const found = await adminDb(s.app.db)
+    .selectFrom('audit_log')
+    .select(['action', 'summary'])
+    .where('desk', '=', deskName)
+    .orderBy('id')
+    .execute();
+  return found.map((a) => a.action);
+}
+
+/** Markup the phone view never lets through; none of it may be stored. */
+const XSS = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '<img src="javascript:alert(1)">',
+  '<a href="javascript:alert(1)">x</a>',
+  '<a href="  JaVaScRiPt:alert(1)">x</a>',
+  '<svg><script>alert(1)</script></svg>',
+  '<svg onload=alert(1)>',
+  '<iframe src="https://evil.example"></iframe>',
+  '<p style="background:url(javascript:alert(1))">x</p>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  '<form action="https://evil.example"><input name=a></form>',
+  '<object data="data:text/html,<script>alert(1)</script>"></object>',
+  '<p onclick="alert(1)" data-x="1">x</p>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+  '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
+  '<img srcset="x 1x" src="//evil.example/a.png">',
+  '<base href="https://evil.example/">',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example">',
+].join('');
+const DANGEROUS_TAG = /<script|<svg|<iframe|<object|<form|<input|<base|<meta|<style|<math/i;
+const DANGEROUS_ATTR = /\son\w+=|javascript:|data:text|style=|srcset|evil\.example/i;
+
+beforeEach(async () => {
+  s = await startService();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const today = () => utcDay(s.clock.now());
+
+function meeting(overrides: Record<string, unknown> = {}) {
+  return {
+    title: '负极材料降本增效研讨会MT1',
+    beginDate: addDays(today(), 3),
+    endDate: addDays(today(), 4),
+    address: '湖南长沙 · 国际会议中心',
+    img: '',
+    introduce: '<p>研讨会简介</p>',
+    agenda: '<table><tbody><tr><td>09:00</td><td>开幕</td></tr></tbody></table>',
+    notice: '<ul><li>请携带名片</li></ul>',
+    moments: '<p>敬请期待</p>',
+    linkphone: '0731-88886666',
+    ...overrides,
+  };
+}
+
+describe('meetings desk', () => {
+  it.each([
+    ['admin', '0000'],
+    ['editor', '0000'],
+    ['reviewer', '2004'],
+  ] as const)('the %s may use it: %s', async (role, code) => {
+    const d = await operator(role);
+    const saved = await desk('meetings/save', meeting(), d);
+    expect(saved.code).toBe(code);
+    for (const [op, body] of [
+      ['meetings/list', {}],
+      ['meetings/get', { id: 501 }],
+      ['meetings/delete', { id: 502 }],
+    ] as const)
+      expect((await desk(op, body, d)).code).toBe(code);
+    if (code !== '0000') expect(JSON.stringify((await s.call('qnrmeetinglist')).data)).not.toContain('MT1');
+  });
+
+  it('shows a saved meeting in the app at once, placed by its days, with its sections', async () => {
+    const d = await operator('editor');
+    // Read once, so that a stale cached list would show.
+    expect(JSON.stringify((await s.call('qnrmeetinglist')).data)).not.toContain('MT1');
+    const typed = meeting();
+    const saved = await desk('meetings/save', typed, d);
+    const id = String(record(saved.data).id);
+    const list = rows((await s.call('qnrmeetinglist')).data);
+    const mine = list.find((m) => m.id === id);
+    expect(mine).toMatchObject({
+      title: '负极材料降本增效研讨会MT1',
+      begin_date: addDays(today(), 3),
+      end_date: addDays(today(), 4),
+      address: '湖南长沙 · 国际会议中心',
+    });
+    // The list runs by first day.
+    const firsts = list.map((m) => String(m.begin_date));
+    expect(firsts).toEqual([...firsts].sort());
+    const detail = record((await s.call('getqnrmeetingdetail', { id })).data);
+    expect(detail).toMatchObject({ linkphone: '0731-88886666', notice: '<ul><li>请携带名片</li></ul>' });
+    expect(String(detail.agenda)).toContain('<td>开幕</td>');
+
+    // Its days stay its own as the days go by, and a change shows at once too.
+    s.clock.advance(10 * 86_400_000);
+    const again = await operator('admin');
+    await desk('meetings/save', { ...typed, title: '改名后的会议MT2', id: Number(id) }, again);
+    const later = rows((await s.call('qnrmeetinglist')).data).find((m) => m.id === id);
+    expect(later).toMatchObject({ title: '改名后的会议MT2', begin_date: typed.beginDate });
+    await desk('meetings/delete', { id: Number(id) }, again);
+    expect(rows((await s.call('qnrmeetinglist')).data).map((m) => m.id)).not.toContain(id);
+    expect((await s.call('getqnrmeetingdetail', { id })).code).toBe('1004');
+    expect(await auditActions('meetings')).toEqual(['新建会议', '修改会议', '删除会议']);
+  });
+
+  it('stores nothing dangerous in any of the four sections', async () => {
+    const d = await operator('editor');
+    const picture = `<p><img src="/files/u/${'b'.repeat(32)}.webp" alt="现场"></p>`;
+    const sections = {
+      introduce: `<p>简介</p>${XSS}`,
+      agenda: `<table><tbody><tr><td>日程</td></tr></tbody></table>${XSS}`,
+      notice: XSS,
+      moments: `${picture}${XSS}`,
+    };
+    const saved = await desk('meetings/save', meeting(sections), d);
+    expect(saved.code).toBe('0000');
+    const row = await s.app.db
+      .selectFrom('meetings')
+      .selectAll()
+      .where('id', '=', Number(record(saved.data).id))
+      .executeTakeFirstOrThrow();
+    for (const html of [row.introduce, row.agenda, row.notice, row.moments]) {
+      expect(html).not.toMatch(DANGEROUS_TAG);
+      expect(html).not.toMatch(DANGEROUS_ATTR);
+    }
+    expect(row.introduce).toContain('<p>简介</p>');
+    expect(row.agenda).toContain('<td>日程</td>');
+    // An uploaded picture is kept and answered with the app's own address.
+    const detail = record((await s.call('getqnrmeetingdetail', { id: String(row.id) })).data);
+    expect(String(detail.moments)).toContain(`src="/files/u/${'b'.repeat(32)}.webp"`);
+  });
+
+  it.each([
+    [{ title: ' ' }, '请填写会议名称'],
+    [{ title: '名称\u202e反转' }, '会议名称最多100字，且不能含不可见字符'],
+    [{ beginDate: '2026-02-30' }, '请选择开始和结束日期'],
+    [{ beginDate: '2027-01-05', endDate: '2027-01-04' }, '结束日期不能早于开始日期'],
+    [{ beginDate: '2027-01-01', endDate: '2027-12-31' }, '会议最长60天，请检查日期'],
+    [{ address: '' }, '请填写会议地点'],
+    [{ img: 'https://evil.example/a.png' }, '会议图片须在本页上传'],
+    [{ img: '/files/u/../../etc/passwd' }, '会议图片须在本页上传'],
+    [{ linkphone: 'javascript:alert(1)' }, '报名电话只能由数字和“-”组成，如 0371-65561200'],
+    [{ linkphone: '' }, '报名电话只能由数字和“-”组成，如 0371-65561200'],
+    [{ id: 99999 }, '会议不存在或已删除'],
+  ])('refuses %o: %s', async (overrides, msg) => {
+    const d = await operator('editor');
+    const answer = await desk('meetings/save', meeting(overrides), d);
+    expect(answer.msg).toBe(msg);
+    expect(JSON.stringify((await s.call('qnrmeetinglist')).data)).not.toContain('MT1');
+  });
+
+  it('takes a picture only as a re-encoded copy, and the app shows it', async () => {
+    const d = await operator('editor');
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
+    const bad = await desk(
+      'meetings/picture',
+      { picture: `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}` },
+      d,
+    );
+    expect(bad.code).toBe('1013');
+    const good = await desk(
+      'meetings/picture',
+      { picture: `data:image/png;base64,${png.toString('base64')}` },
+      d,
+    );
+    const src = String(record(good.data).src);
+    expect(src).toMatch(/^\/files\/u\/[a-f0-9]{32}\.webp$/);
+    const saved = await desk('meetings/save', meeting({ img: src }), d);
+    const shown = rows((await s.call('qnrmeetinglist')).data).find(
+      (m) => m.id === String(record(saved.data).id),
+    );
+    expect(shown?.imgurl).toBe(src);
+  });
+});

@@ -1,0 +1,19 @@
+// The content desks: meetings written at the desk carry their own days (the demo's keep their offsets
+// from today), and a quotation strip's entry can follow a quotation of the board instead of carrying
+// figures of its own. The tables already tell every instance's read cache of their changes.
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable('meetings')
+    .addColumn('begin_date', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('meetings')
+    .addColumn('end_date', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('quotations')
+    .addColumn('price_id', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+}
