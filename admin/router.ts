@@ -38,6 +38,12 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '会议', right: 'content' },
   },
   {
+    path: '/banners',
+    name: 'banners',
+    component: () => import('./screens/BannersPage.vue'),
+    meta: { title: '广告位', right: 'content' },
+  },
+  {
     path: '/review',
     name: 'review',
     component: () => import('./screens/ReviewPage.vue'),

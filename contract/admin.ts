@@ -109,6 +109,17 @@ export const ADMIN_REQUESTS = {
   }),
   'meetings/delete': body({ id: positiveId }),
   'meetings/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'banners/list': body({ place: text(20) }),
+  'banners/save': body({
+    id: Type.Optional(positiveId),
+    place: text(20),
+    img: text(300),
+    /** An in-app path of the route table ("/name" or "/name?query"), or empty for no link. */
+    link: text(500),
+  }),
+  'banners/delete': body({ id: positiveId }),
+  'banners/order': body({ place: text(20), ids: Type.Array(positiveId, { maxItems: 100 }) }),
+  'banners/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

@@ -15,6 +15,8 @@ import type {
   MemberView,
   MembershipRequest,
   MeetingInput,
+  BannerPlace,
+  BannerRow,
   MeetingRow,
   NewQuotation,
   OneTimePassword,
@@ -79,3 +81,11 @@ export const saveMeeting = (input: MeetingInput) => call<{ id: number }>('meetin
 export const deleteMeeting = (id: number) => call<null>('meetings/delete', { id });
 export const uploadMeetingPicture = (picture: string) =>
   call<{ src: string }>('meetings/picture', { picture });
+
+export const bannerList = (place: BannerPlace) => call<BannerRow[]>('banners/list', { place });
+export const saveBanner = (input: { id?: number; place: BannerPlace; img: string; link: string }) =>
+  call<{ id: number }>('banners/save', input);
+export const deleteBanner = (id: number) => call<null>('banners/delete', { id });
+export const orderBanners = (place: BannerPlace, ids: number[]) =>
+  call<null>('banners/order', { place, ids });
+export const uploadBannerPicture = (picture: string) => call<{ src: string }>('banners/picture', { picture });

@@ -259,3 +259,12 @@ export interface MeetingInput {
   moments: string;
   linkphone: string;
 }
+
+export type BannerPlace = 'index' | 'guide' | 'meeting' | 'tcl' | 'dc' | 'dlg';
+
+export interface BannerRow {
+  id: number;
+  img: string;
+  link: string;
+  orderid: number;
+}

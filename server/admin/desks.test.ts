@@ -220,3 +220,77 @@ describe('meetings desk', () => {
     expect(shown?.imgurl).toBe(src);
   });
 });
+
+describe('banners desk', () => {
+  const IMG = '/files/demo/banner-3.svg';
+
+  it.each([
+    ['admin', '0000'],
+    ['editor', '0000'],
+    ['reviewer', '2004'],
+  ] as const)('the %s may use it: %s', async (role, code) => {
+    const d = await operator(role);
+    expect((await desk('banners/save', { place: 'tcl', img: IMG, link: '/meeting' }, d)).code).toBe(code);
+    expect((await desk('banners/list', { place: 'tcl' }, d)).code).toBe(code);
+    const first = await s.app.db.selectFrom('banners').select('id').orderBy('id').executeTakeFirstOrThrow();
+    expect((await desk('banners/delete', { id: first.id }, d)).code).toBe(code);
+    expect((await desk('banners/order', { place: 'dc', ids: [] }, d)).code).toBe(
+      code === '0000' ? '1005' : code,
+    );
+  });
+
+  it.each([
+    ['https://evil.example/x', false],
+    ['//evil.example/meeting', false],
+    ['javascript:alert(1)', false],
+    ['/meeting\\x', false],
+    ['/nosuchscreen', false],
+    ['meeting', false],
+    ['/meeting#top', true],
+    ['/centertcl?channel=tcl', true],
+    ['/report', true],
+    ['', true],
+  ])('a link %j is taken: %s, exactly as the phone follows it', async (link, taken) => {
+    const d = await operator('editor');
+    const answer = await desk('banners/save', { place: 'index', img: IMG, link }, d);
+    expect(answer.code).toBe(taken ? '0000' : '1005');
+    const stored = rows((await s.call('getadlist', { place: 'index' })).data).map((b) => b.link);
+    if (taken) expect(stored.at(-1)).toBe(link.replace('#top', ''));
+    else expect(answer.msg).toBe('链接须为App内页面的路径，如 /meeting 或 /centertcl?channel=tcl');
+  });
+
+  it.each([
+    [{ place: 'nowhere' }, '广告位不存在'],
+    [{ img: '' }, '请上传广告图片'],
+    [{ img: 'https://evil.example/a.png' }, '请上传广告图片'],
+    [{ id: 99999 }, '广告不存在或已删除'],
+  ])('refuses %o: %s', async (overrides, msg) => {
+    const d = await operator('editor');
+    const answer = await desk('banners/save', { place: 'dc', img: IMG, link: '', ...overrides }, d);
+    expect(answer.msg).toBe(msg);
+  });
+
+  it('changes, reorders and removes banners in the app at once, each in the audit record', async () => {
+    const d = await operator('editor');
+    const before = rows((await s.call('getadlist', { place: 'meeting' })).data);
+    const added = await desk('banners/save', { place: 'meeting', img: IMG, link: '/report' }, d);
+    const id = Number(record(added.data).id);
+    let shown = rows((await s.call('getadlist', { place: 'meeting' })).data);
+    expect(shown.map((b) => b.id)).toEqual([...before.map((b) => b.id), String(id)]);
+
+    const order = [id, ...before.map((b) => Number(b.id))];
+    expect((await desk('banners/order', { place: 'meeting', ids: order }, d)).code).toBe('0000');
+    shown = rows((await s.call('getadlist', { place: 'meeting' })).data);
+    expect(shown.map((b) => Number(b.id))).toEqual(order);
+    // An order that leaves a banner out, or names another place's, is refused.
+    expect((await desk('banners/order', { place: 'meeting', ids: order.slice(1) }, d)).code).toBe('1005');
+
+    await desk('banners/save', { id, place: 'meeting', img: IMG, link: '/replaypart' }, d);
+    expect(rows((await s.call('getadlist', { place: 'meeting' })).data)[0].link).toBe('/replaypart');
+    await desk('banners/delete', { id }, d);
+    expect(rows((await s.call('getadlist', { place: 'meeting' })).data).map((b) => b.id)).toEqual(
+      before.map((b) => b.id),
+    );
+    expect(await auditActions('banners')).toEqual(['新增广告', '调整顺序', '修改广告', '删除广告']);
+  });
+});

@@ -48,6 +48,7 @@ import { textOf } from '../richtext.ts';
 import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
 import { registerMeetingDesk } from './meetings.ts';
+import { registerBannerDesk } from './banners.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
@@ -810,6 +811,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   // ---- meetings, banners, quotation strips, sections ----
 
   registerMeetingDesk(op, ctx);
+  registerBannerDesk(op, ctx);
 
   // ---- audit and operators ----
 
