@@ -44,6 +44,12 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '广告位', right: 'content' },
   },
   {
+    path: '/strips',
+    name: 'strips',
+    component: () => import('./screens/StripsPage.vue'),
+    meta: { title: '行情条', right: 'content' },
+  },
+  {
     path: '/review',
     name: 'review',
     component: () => import('./screens/ReviewPage.vue'),

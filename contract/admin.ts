@@ -5,6 +5,15 @@ import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
 const positiveId = Type.Integer({ minimum: 1 });
+/** A strip's entry: a quotation of the board under a short title, or a kept entry of fixed figures. */
+const stripEntry = Type.Object(
+  {
+    priceId: Type.Optional(text(20)),
+    fixedId: Type.Optional(positiveId),
+    title: text(100),
+  },
+  { additionalProperties: true },
+);
 /** One section of a meeting's rich text. */
 export const RICH_SECTION_MAX = 512 * 1024;
 
@@ -120,6 +129,13 @@ export const ADMIN_REQUESTS = {
   'banners/delete': body({ id: positiveId }),
   'banners/order': body({ place: text(20), ids: Type.Array(positiveId, { maxItems: 100 }) }),
   'banners/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'strips/list': body({ place: text(10) }),
+  'strips/quotations': body({ channel: text(10) }),
+  'strips/save': body({
+    place: text(10),
+    left: Type.Array(stripEntry, { maxItems: 30 }),
+    right: Type.Array(stripEntry, { maxItems: 30 }),
+  }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

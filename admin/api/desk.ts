@@ -16,6 +16,9 @@ import type {
   MembershipRequest,
   MeetingInput,
   BannerPlace,
+  StripPlace,
+  StripQuotation,
+  StripView,
   BannerRow,
   MeetingRow,
   NewQuotation,
@@ -89,3 +92,9 @@ export const deleteBanner = (id: number) => call<null>('banners/delete', { id })
 export const orderBanners = (place: BannerPlace, ids: number[]) =>
   call<null>('banners/order', { place, ids });
 export const uploadBannerPicture = (picture: string) => call<{ src: string }>('banners/picture', { picture });
+
+export const stripList = (place: StripPlace) => call<StripView>('strips/list', { place });
+export const stripQuotations = (channel: Channel) => call<StripQuotation[]>('strips/quotations', { channel });
+type StripSend = { priceId?: string; fixedId?: number; title: string };
+export const saveStrip = (place: StripPlace, left: StripSend[], right: StripSend[]) =>
+  call<StripView>('strips/save', { place, left, right });

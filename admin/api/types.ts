@@ -268,3 +268,36 @@ export interface BannerRow {
   link: string;
   orderid: number;
 }
+
+export type StripPlace = 'home' | Channel;
+
+export interface StripEntryView {
+  priceId?: string;
+  fixedId?: number;
+  title: string;
+  /** The quotation's name, grade and origin; for an entry of fixed figures a note saying so. */
+  quotation: string;
+  channel: string;
+  inputdate: string;
+  /** The app leaves the entry out: its quotation is retired or has no price. */
+  hidden: boolean;
+  number: string;
+  gain: string;
+  per: string;
+  flag: string;
+}
+
+export interface StripView {
+  left: StripEntryView[];
+  right: StripEntryView[];
+}
+
+export interface StripQuotation {
+  id: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  price: string;
+  inputdate: string;
+  title: string;
+}

@@ -294,3 +294,135 @@ describe('banners desk', () => {
     expect(await auditActions('banners')).toEqual(['新增广告', '调整顺序', '修改广告', '删除广告']);
   });
 });
+
+describe('quotation strips desk', () => {
+  async function priced(channel: string, n: number) {
+    return s.app.db
+      .selectFrom('prices')
+      .select(['id', 'kname', 'specs', 'price', 'old_price', 'inputdate'])
+      .where('channel', '=', channel)
+      .where('inputdate', '!=', '')
+      .orderBy('orderid')
+      .limit(n)
+      .execute();
+  }
+
+  it.each([
+    ['admin', '0000'],
+    ['editor', '0000'],
+    ['reviewer', '2004'],
+  ] as const)('the %s may use it: %s', async (role, code) => {
+    const d = await operator(role);
+    const [p] = await priced('dc', 1);
+    for (const [op, body] of [
+      ['strips/list', { place: 'home' }],
+      ['strips/quotations', { channel: 'dc' }],
+      ['strips/save', { place: 'dc', left: [{ priceId: p.id, title: '碳酸锂' }], right: [] }],
+    ] as const)
+      expect((await desk(op, body, d)).code).toBe(code);
+  });
+
+  it("shows the chosen quotations in order with the board's figures, and follows a new price at once", async () => {
+    const d = await operator('editor');
+    const [a, b, c] = await priced('tcl', 3);
+    const saved = await desk(
+      'strips/save',
+      {
+        place: 'tcl',
+        left: [
+          { priceId: b.id, title: '电极B' },
+          { priceId: a.id, title: '电极A' },
+        ],
+        right: [{ priceId: c.id, title: '电极C' }],
+      },
+      d,
+    );
+    expect(saved.code).toBe('0000');
+    const strip = record((await s.call('getindexnumber', { channel: 'tcl' })).data);
+    expect(rows(strip.left).map((q) => q.title)).toEqual(['电极B', '电极A']);
+    expect(rows(strip.right).map((q) => q.title)).toEqual(['电极C']);
+    const gain = Number(b.price) - Number(b.old_price);
+    expect(rows(strip.left)[0]).toMatchObject({
+      number: Number(b.price) >= 100 ? String(Math.round(Number(b.price))) : Number(b.price).toFixed(2),
+      gain: gain.toFixed(2),
+      flag: gain > 0 ? 'up' : gain < 0 ? 'down' : 'normal',
+    });
+
+    // A price entered at the desk moves the strip at once; a retired quotation leaves it.
+    const next = Math.round(Number(b.old_price) * 1.05);
+    const entered = await desk(
+      'prices/save',
+      { day: b.inputdate, rows: [{ id: b.id, price: String(next), confirm: true }] },
+      d,
+    );
+    expect(record(record(entered.data).counts).change).toBe(1);
+    const moved = rows(record((await s.call('getindexnumber', { channel: 'tcl' })).data).left)[0];
+    expect(moved).toMatchObject({ number: String(next), flag: 'up' });
+    expect(moved.gain).toBe((next - Number(b.old_price)).toFixed(2));
+    await desk('prices/retire', { id: a.id, retired: true }, d);
+    const left = rows(record((await s.call('getindexnumber', { channel: 'tcl' })).data).left);
+    expect(left.map((q) => q.title)).toEqual(['电极B']);
+    expect(await auditActions('strips')).toEqual(['设置行情条']);
+  });
+
+  it('keeps or drops entries of fixed figures, and the home strip takes any channel', async () => {
+    const d = await operator('editor');
+    const list = record((await desk('strips/list', { place: 'home' }, d)).data);
+    const fixed = rows(list.left);
+    expect(fixed.length).toBeGreaterThan(0);
+    const [dc] = await priced('dc', 1);
+    const [dlg] = await priced('dlg', 1);
+    await desk(
+      'strips/save',
+      {
+        place: 'home',
+        left: [
+          { fixedId: fixed[0].fixedId, title: String(fixed[0].title) },
+          { priceId: dc.id, title: '电池甲' },
+        ],
+        right: [{ priceId: dlg.id, title: '钢材乙' }],
+      },
+      d,
+    );
+    const home = record((await s.call('getindexnumber', { channel: 'home' })).data);
+    expect(rows(home.left)).toEqual([
+      {
+        title: fixed[0].title,
+        number: fixed[0].number,
+        gain: fixed[0].gain,
+        per: fixed[0].per,
+        flag: fixed[0].flag,
+      },
+      expect.objectContaining({ title: '电池甲' }),
+    ]);
+    expect(rows(home.right).map((q) => q.title)).toEqual(['钢材乙']);
+  });
+
+  it.each([
+    [
+      'a quotation of another channel',
+      (p: { dc: string }) => [{ priceId: p.dc, title: 'x' }],
+      '不属于炭材料频道',
+    ],
+    ['an unknown quotation', () => [{ priceId: '999999', title: 'x' }], '不存在或已停用'],
+    [
+      'the same quotation twice',
+      (p: { tcl: string }) => [
+        { priceId: p.tcl, title: 'x' },
+        { priceId: p.tcl, title: 'y' },
+      ],
+      '同一报价在行情条中只能出现一次',
+    ],
+    ['an empty title', (p: { tcl: string }) => [{ priceId: p.tcl, title: ' ' }], '请填写每条行情的名称'],
+    ['an entry naming nothing', () => [{ title: 'x' }], '每条行情须选择一个报价'],
+    ['a fixed entry of another strip', () => [{ fixedId: 99999, title: 'x' }], '行情条已变化，请刷新后重试'],
+  ])('refuses %s and leaves the strip as it was', async (_what, left, msg) => {
+    const d = await operator('editor');
+    const ids = { tcl: (await priced('tcl', 1))[0].id, dc: (await priced('dc', 1))[0].id };
+    const before = JSON.stringify((await s.call('getindexnumber', { channel: 'tcl' })).data);
+    const answer = await desk('strips/save', { place: 'tcl', left: left(ids), right: [] }, d);
+    expect(answer.code).toBe('1005');
+    expect(answer.msg).toContain(msg);
+    expect(JSON.stringify((await s.call('getindexnumber', { channel: 'tcl' })).data)).toBe(before);
+  });
+});

@@ -49,6 +49,7 @@ import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
 import { registerMeetingDesk } from './meetings.ts';
 import { registerBannerDesk } from './banners.ts';
+import { registerStripDesk } from './strips.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
@@ -812,6 +813,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
 
   registerMeetingDesk(op, ctx);
   registerBannerDesk(op, ctx);
+  registerStripDesk(op, ctx);
 
   // ---- audit and operators ----
 

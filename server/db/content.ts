@@ -3,6 +3,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, NewsTable } from './schema.ts';
 import { textContains } from './dialect.ts';
+import { adminDb } from '../admin/schema.ts';
 
 export const LIST_COLUMNS = [
   'id',
@@ -107,10 +108,46 @@ export const banners = (db: Db, place: string) =>
     .orderBy('orderid')
     .execute();
 
+/**
+ * A strip's entries in order. An entry that follows a quotation of the board carries that quotation's
+ * last two prices; one whose quotation is retired or has no price yet is left out.
+ */
 export const quotations = (db: Db, place: string) =>
   db
     .selectFrom('quotations')
-    .select(['side', 'title', 'number', 'gain', 'per', 'flag'])
-    .where('place', '=', place)
-    .orderBy('orderid')
+    .leftJoin('prices', 'prices.id', 'quotations.price_id')
+    .select([
+      'quotations.side',
+      'quotations.title',
+      'quotations.number',
+      'quotations.gain',
+      'quotations.per',
+      'quotations.flag',
+      'quotations.price_id',
+      'prices.price',
+      'prices.old_price',
+    ])
+    .where('quotations.place', '=', place)
+    .where((eb) =>
+      eb.or([
+        eb('quotations.price_id', '=', ''),
+        eb.and([
+          eb('prices.inputdate', '!=', ''),
+          eb('quotations.price_id', 'not in', adminDb(db).selectFrom('retired_prices').select('price_id')),
+        ]),
+      ]),
+    )
+    .orderBy('quotations.orderid')
+    .orderBy('quotations.id')
     .execute();
+
+/** The strip's figures of a quotation from its last two prices, as the board shows the change. */
+export function stripFigures(price: number, oldPrice: number) {
+  const gain = price - oldPrice;
+  return {
+    number: price >= 100 ? String(Math.round(price)) : price.toFixed(2),
+    gain: gain.toFixed(2),
+    per: `${oldPrice === 0 ? '0.00' : ((gain / oldPrice) * 100).toFixed(2)}%`,
+    flag: gain > 0 ? 'up' : gain < 0 ? 'down' : 'normal',
+  };
+}

@@ -77,7 +77,11 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const pick = (side: string) =>
       rows
         .filter((r) => r.side === side)
-        .map((r) => ({ title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag }));
+        .map((r) =>
+          r.price_id
+            ? { title: r.title, ...repo.stripFigures(Number(r.price), Number(r.old_price)) }
+            : { title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag },
+        );
     return ok({ left: pick('left'), right: pick('right') });
   };
 
