@@ -50,6 +50,12 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '行情条', right: 'content' },
   },
   {
+    path: '/sections',
+    name: 'sections',
+    component: () => import('./screens/SectionsPage.vue'),
+    meta: { title: '栏目', right: 'content' },
+  },
+  {
     path: '/review',
     name: 'review',
     component: () => import('./screens/ReviewPage.vue'),

@@ -136,6 +136,15 @@ export const ADMIN_REQUESTS = {
     left: Type.Array(stripEntry, { maxItems: 30 }),
     right: Type.Array(stripEntry, { maxItems: 30 }),
   }),
+  'sections/save': body({
+    channel: text(10),
+    menuid: Type.Optional(positiveId),
+    menuname: text(40),
+    /** A report category: its articles are the channel's reports, and the menu does not show it. */
+    report: flag,
+  }),
+  'sections/order': body({ channel: text(10), menuids: Type.Array(positiveId, { maxItems: 200 }) }),
+  'sections/delete': body({ menuid: positiveId }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

@@ -16,6 +16,7 @@ import type {
   MembershipRequest,
   MeetingInput,
   BannerPlace,
+  ChannelTree,
   StripPlace,
   StripQuotation,
   StripView,
@@ -98,3 +99,14 @@ export const stripQuotations = (channel: Channel) => call<StripQuotation[]>('str
 type StripSend = { priceId?: string; fixedId?: number; title: string };
 export const saveStrip = (place: StripPlace, left: StripSend[], right: StripSend[]) =>
   call<StripView>('strips/save', { place, left, right });
+
+export const sectionTree = () => call<ChannelTree[]>('sections/tree');
+export const saveSection = (input: {
+  channel: Channel;
+  menuid?: number;
+  menuname: string;
+  report: boolean;
+}) => call<ChannelTree[]>('sections/save', input);
+export const orderSections = (channel: Channel, menuids: number[]) =>
+  call<ChannelTree[]>('sections/order', { channel, menuids });
+export const deleteSection = (menuid: number) => call<ChannelTree[]>('sections/delete', { menuid });

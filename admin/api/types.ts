@@ -301,3 +301,20 @@ export interface StripQuotation {
   inputdate: string;
   title: string;
 }
+
+export interface SectionRow {
+  menuid: number;
+  linkcatid: string;
+  menuname: string;
+  report: boolean;
+  articles: number;
+}
+
+export interface ChannelTree {
+  channel: Channel;
+  name: string;
+  linkcatid: string;
+  reportCid: string;
+  reportArticles: number;
+  sections: SectionRow[];
+}

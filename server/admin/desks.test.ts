@@ -426,3 +426,105 @@ describe('quotation strips desk', () => {
     expect(JSON.stringify((await s.call('getindexnumber', { channel: 'tcl' })).data)).toBe(before);
   });
 });
+
+describe('sections desk', () => {
+  const menuOf = async (channel: string) => {
+    const tree = rows((await s.call('menubarstructure')).data);
+    return rows(tree.find((c) => c.channel === channel)?.child).map((sec) => String(sec.menuname));
+  };
+  const added = (tree: unknown, channel: string, name: string) =>
+    rows(rows(tree).find((c) => c.channel === channel)?.sections).find((sec) => sec.menuname === name);
+
+  it.each([
+    ['admin', '0000'],
+    ['editor', '0000'],
+    ['reviewer', '2004'],
+  ] as const)('the %s may use it: %s', async (role, code) => {
+    const d = await operator(role);
+    expect((await desk('sections/tree', {}, d)).code).toBe(code);
+    const saved = await desk('sections/save', { channel: 'dc', menuname: '钠电池', report: false }, d);
+    expect(saved.code).toBe(code);
+    const menuid = code === '0000' ? added(saved.data, 'dc', '钠电池')?.menuid : 205;
+    expect((await desk('sections/delete', { menuid }, d)).code).toBe(code);
+    expect((await desk('sections/order', { channel: 'dc', menuids: [1] }, d)).code).toBe(
+      code === '0000' ? '1005' : code,
+    );
+  });
+
+  it("changes a channel's menu in the app at once: names, order, additions and removals", async () => {
+    const d = await operator('editor');
+    const before = await menuOf('dc');
+    const tree = (await desk('sections/save', { channel: 'dc', menuname: '钠电池', report: false }, d)).data;
+    const mine = added(tree, 'dc', '钠电池');
+    expect(await menuOf('dc')).toEqual([...before, '钠电池']);
+    const ids = rows(rows(tree).find((c) => c.channel === 'dc')?.sections).map((sec) => Number(sec.menuid));
+    const reversed = [...ids].reverse();
+    expect((await desk('sections/order', { channel: 'dc', menuids: reversed }, d)).code).toBe('0000');
+    expect(await menuOf('dc')).toEqual(['钠电池', ...[...before].reverse()]);
+    await desk(
+      'sections/save',
+      { channel: 'dc', menuid: mine?.menuid, menuname: '钠离子', report: false },
+      d,
+    );
+    expect((await menuOf('dc'))[0]).toBe('钠离子');
+    // Its identifier is new, and articles can be published in it.
+    expect(String(mine?.linkcatid)).not.toMatch(/^(551|552|553|554|555|540|542)$/);
+    await desk('sections/delete', { menuid: mine?.menuid }, d);
+    expect(await menuOf('dc')).toEqual([...before].reverse());
+    expect(await auditActions('sections')).toEqual(['新增栏目', '调整顺序', '修改栏目', '删除栏目']);
+  });
+
+  it("puts a report category's articles among the channel's reports, not in its menu or news", async () => {
+    const d = await operator('editor');
+    const tree = (await desk('sections/save', { channel: 'tcl', menuname: '月度报告', report: true }, d))
+      .data;
+    const cat = added(tree, 'tcl', '月度报告');
+    expect(await menuOf('tcl')).not.toContain('月度报告');
+    const sectionsAnswer = rows((await desk('articles/sections', {}, d)).data);
+    const tcl = rows(sectionsAnswer.find((c) => c.channel === 'tcl')?.sections).map((sec) => sec.name);
+    expect(tcl).toEqual(expect.arrayContaining(['报告', '报告 · 月度报告']));
+    const article = {
+      channel: 'tcl',
+      cid: String(cat?.linkcatid),
+      title: '炭材料月度报告RP9',
+      copyfrom: 'Quenor资讯',
+      membersOnly: false,
+      top: false,
+      publishAt: '2026-12-20 09:00',
+      teaser: '',
+      body: '<p>本月炭材料市场回顾。</p>',
+      draft: false,
+    };
+    expect((await desk('articles/save', article, d)).code).toBe('0000');
+    const reports = record((await s.call('getindexreportdata', {})).data);
+    expect(JSON.stringify(reports.tcl)).toContain('RP9');
+    expect(
+      JSON.stringify((await s.call('getchannelinfolist', { channel: 'tcl', cid: '707' })).data),
+    ).toContain('RP9');
+    expect(JSON.stringify((await s.call('getindexnewsdata')).data)).not.toContain('RP9');
+    // An article can go into the channel's own report category as well.
+    expect((await desk('articles/save', { ...article, cid: '707', title: '总报告RP8' }, d)).code).toBe(
+      '0000',
+    );
+    expect(JSON.stringify(record((await s.call('getindexreportdata', {})).data).tcl)).toContain('RP8');
+    // A category with articles in it stays.
+    const refused = await desk('sections/delete', { menuid: cat?.menuid }, d);
+    expect(refused.msg).toBe('栏目下还有1篇文章，请先把它们移到其他栏目');
+  });
+
+  it.each([
+    [{ menuname: ' ' }, '请填写栏目名称'],
+    [{ menuname: '一二三四五六七八九' }, '栏目名称最多8个字，且不能含不可见字符'],
+    [{ menuname: '针状焦' }, '本频道已有同名栏目'],
+    [{ channel: 'zz' }, '频道不存在'],
+    [{ menuid: 99999 }, '栏目不存在或已删除'],
+  ])('refuses %o: %s', async (overrides, msg) => {
+    const d = await operator('editor');
+    const answer = await desk(
+      'sections/save',
+      { channel: 'tcl', menuname: '新栏目', report: false, ...overrides },
+      d,
+    );
+    expect(answer.msg).toBe(msg);
+  });
+});

@@ -90,6 +90,8 @@ export interface SectionTable {
   menuname: string;
   orderid: number;
   pmenuid: number;
+  /** 1 for a report category: its articles are reports, and the menu does not show it. */
+  report: Generated<number>;
 }
 
 export interface NewsTable {
