@@ -334,6 +334,51 @@ describe('operator console', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(phone.page, 'console-article-member');
   });
+  it('a meeting written at the desk shows in the app with its name, status and sections at once', async () => {
+    const title = unique('锂电回收峰会');
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '会议' }).click();
+    await page.getByRole('button', { name: '新建会议' }).click();
+    await page.waitForURL('**/admin/meetings/new');
+    await page.getByPlaceholder('如 2026中国石墨电极产业链大会').fill(title);
+    await page.getByPlaceholder('如 河南郑州 · 黄河迎宾馆').fill('浙江宁波 · 国际会议中心');
+    await page.getByPlaceholder('如 0371-65561200').fill('0574-87651234');
+    await page.locator('.tiptap').first().click();
+    await page.keyboard.type('峰会聚焦动力电池回收与再生利用。');
+    await page.getByRole('tab', { name: '会议日程' }).click();
+    await page.locator('.tiptap').nth(1).click();
+    await page.keyboard.type('第一天 09:00 开幕致辞');
+    await settle(page);
+    await screenshot(page, 'console-meeting-editor');
+    await page.getByRole('button', { name: '保存并发布' }).click();
+    await page.waitForURL(/\/admin\/meetings\/\d+$/);
+    await page.getByRole('button', { name: '‹ 返回列表' }).click();
+    await page.locator('.el-table__row').filter({ hasText: title }).getByText('未开始').waitFor();
+    await screenshot(page, 'console-meetings');
+
+    phone = await openJourney({ skipStart: true });
+    await phone.page.goto('/meeting');
+    const block = phone.page.locator('.meeting-block').filter({ hasText: title });
+    await block.locator('.meeting-title').getByText(title).waitFor();
+    expect(await block.locator('.meeting-badge').textContent()).toBe('未开始');
+    await block.scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'console-meeting-list');
+    await block.click();
+    await phone.page.waitForURL('**/meetDetails?**');
+    await expect
+      .poll(() => phone!.page.locator('.rich-text').textContent())
+      .toContain('峰会聚焦动力电池回收与再生利用');
+    await phone.page.getByRole('tab', { name: '会议日程' }).click();
+    await expect
+      .poll(() => phone!.page.locator('.rich-text').textContent())
+      .toContain('第一天 09:00 开幕致辞');
+    expect(await phone.page.getByRole('link', { name: '我要报名' }).getAttribute('href')).toBe(
+      'tel:0574-87651234',
+    );
+    await screenshot(phone.page, 'console-meeting-detail');
+  });
+
   it('an admin adds an editor, who must replace the one-time password at the first sign-in', async () => {
     desk = await openDesk();
     const { page } = desk;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, utcDay } from '../clock.ts';
 import { record, rows, startService, type TestService } from '../testing.ts';
 import { addOperator } from './operators.ts';
+import { saveMeeting } from './meetings.ts';
 import { adminDb } from './schema.ts';
 
 interface Desk {
@@ -193,6 +194,21 @@ describe('meetings desk', () => {
     const answer = await desk('meetings/save', meeting(overrides), d);
     expect(answer.msg).toBe(msg);
     expect(JSON.stringify((await s.call('qnrmeetinglist')).data)).not.toContain('MT1');
+  });
+
+  it('writes through the same rules when the seed calls it', async () => {
+    expect(await saveMeeting(s.app.db, meeting({ linkphone: 'x' }))).toBe(
+      '报名电话只能由数字和“-”组成，如 0371-65561200',
+    );
+    const id = await saveMeeting(s.app.db, meeting({ notice: `<p>须知</p>${XSS}` }));
+    const row = await s.app.db
+      .selectFrom('meetings')
+      .select('notice')
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(row.notice).toMatch(/^<p>须知<\/p>/);
+    expect(row.notice).not.toMatch(DANGEROUS_TAG);
+    expect(row.notice).not.toMatch(DANGEROUS_ATTR);
   });
 
   it('takes a picture only as a re-encoded copy, and the app shows it', async () => {

@@ -74,10 +74,12 @@ export function meetingValues(input: MeetingInput): MeetingValues | string {
 }
 
 /**
- * Writes a meeting, new when `id` is missing, and gives its id (null when that meeting is gone). The
- * values must come from `meetingValues`. The seed may call it to write meetings as the desk does.
+ * Checks, cleans and writes a meeting, new when `id` is missing, and gives its id, the refusal text, or
+ * null when that meeting is gone. The seed may call it to write meetings by the desk's rules.
  */
-export function saveMeeting(db: Db, values: MeetingValues, id?: number): Promise<number | null> {
+export async function saveMeeting(db: Db, input: MeetingInput, id?: number): Promise<number | string | null> {
+  const values = meetingValues(input);
+  if (typeof values === 'string') return values;
   return db.transaction().execute((trx) => writeMeeting(trx, values, id));
 }
 
