@@ -32,6 +32,30 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '资讯发布', right: 'content' },
   },
   {
+    path: '/meetings',
+    name: 'meetings',
+    component: () => import('./screens/MeetingsPage.vue'),
+    meta: { title: '会议', right: 'content' },
+  },
+  {
+    path: '/banners',
+    name: 'banners',
+    component: () => import('./screens/BannersPage.vue'),
+    meta: { title: '广告位', right: 'content' },
+  },
+  {
+    path: '/strips',
+    name: 'strips',
+    component: () => import('./screens/StripsPage.vue'),
+    meta: { title: '行情条', right: 'content' },
+  },
+  {
+    path: '/sections',
+    name: 'sections',
+    component: () => import('./screens/SectionsPage.vue'),
+    meta: { title: '栏目', right: 'content' },
+  },
+  {
     path: '/review',
     name: 'review',
     component: () => import('./screens/ReviewPage.vue'),
@@ -76,6 +100,12 @@ const routes: RouteRecordRaw[] = [
     name: 'article',
     component: () => import('./screens/ArticleEditor.vue'),
     meta: { title: '编辑文章', right: 'content' },
+  },
+  {
+    path: '/meetings/:id(\\d+|new)',
+    name: 'meeting',
+    component: () => import('./screens/MeetingEditor.vue'),
+    meta: { title: '编辑会议', right: 'content' },
   },
   // Where to go is known only once the session is: the guard sends it to the first desk of the role.
   {

@@ -26,3 +26,17 @@ export function pastedColumn(text: string): string[] {
   while (lines.length && lines[lines.length - 1].trim() === '') lines.pop();
   return lines.map((line) => (line.split('\t')[0] ?? '').trim());
 }
+
+/** The service takes pictures of at most this size, as it does the offers' pictures. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/** A chosen picture as a data URL, or the reason it is not sent at all. */
+export function readPicture(file: File): Promise<string | { refused: string }> {
+  if (file.size > MAX_PICTURE_BYTES) return Promise.resolve({ refused: '图片不能超过2MB' });
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(file);
+  });
+}

@@ -5,6 +5,17 @@ import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
 const positiveId = Type.Integer({ minimum: 1 });
+/** A strip's entry: a quotation of the board under a short title, or a kept entry of fixed figures. */
+const stripEntry = Type.Object(
+  {
+    priceId: Type.Optional(text(20)),
+    fixedId: Type.Optional(positiveId),
+    title: text(100),
+  },
+  { additionalProperties: true },
+);
+/** One section of a meeting's rich text. */
+export const RICH_SECTION_MAX = 512 * 1024;
 
 export const ADMIN_REQUESTS = {
   login: body({ name: text(200), password: text(1000) }),
@@ -89,6 +100,51 @@ export const ADMIN_REQUESTS = {
   'operators/add': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
   'operators/disable': body({ name: text(40) }),
   'operators/reset': body({ name: text(40) }),
+  'meetings/get': body({ id: positiveId }),
+  'meetings/save': body({
+    id: Type.Optional(positiveId),
+    title: text(200),
+    /** YYYY-MM-DD, the first and the last day. */
+    beginDate: text(10),
+    endDate: text(10),
+    address: text(200),
+    /** A picture uploaded at the desk (/files/u/…), one of the demo's, or empty. */
+    img: text(300),
+    introduce: text(RICH_SECTION_MAX),
+    agenda: text(RICH_SECTION_MAX),
+    notice: text(RICH_SECTION_MAX),
+    moments: text(RICH_SECTION_MAX),
+    linkphone: text(40),
+  }),
+  'meetings/delete': body({ id: positiveId }),
+  'meetings/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'banners/list': body({ place: text(20) }),
+  'banners/save': body({
+    id: Type.Optional(positiveId),
+    place: text(20),
+    img: text(300),
+    /** An in-app path of the route table ("/name" or "/name?query"), or empty for no link. */
+    link: text(500),
+  }),
+  'banners/delete': body({ id: positiveId }),
+  'banners/order': body({ place: text(20), ids: Type.Array(positiveId, { maxItems: 100 }) }),
+  'banners/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'strips/list': body({ place: text(10) }),
+  'strips/quotations': body({ channel: text(10) }),
+  'strips/save': body({
+    place: text(10),
+    left: Type.Array(stripEntry, { maxItems: 30 }),
+    right: Type.Array(stripEntry, { maxItems: 30 }),
+  }),
+  'sections/save': body({
+    channel: text(10),
+    menuid: Type.Optional(positiveId),
+    menuname: text(40),
+    /** A report category: its articles are the channel's reports, and the menu does not show it. */
+    report: flag,
+  }),
+  'sections/order': body({ channel: text(10), menuids: Type.Array(positiveId, { maxItems: 200 }) }),
+  'sections/delete': body({ menuid: positiveId }),
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

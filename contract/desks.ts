@@ -6,6 +6,10 @@ export const DESK_NAMES: Record<string, string> = {
   review: '供求审核',
   members: '会员管理',
   articles: '资讯发布',
+  meetings: '会议',
+  banners: '广告位',
+  strips: '行情条',
+  sections: '栏目',
   operators: '操作员',
   account: '账号',
 };

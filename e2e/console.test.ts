@@ -6,6 +6,7 @@ import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { baseURL, connectBrowser, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
 import { expectAccessible } from './axe.ts';
 import { phonePhoto } from './photo.ts';
+import { startService, type RunningService } from './service.ts';
 
 const DESK = { width: 1280, height: 800 };
 const OPERATOR = 'demo-admin';
@@ -27,10 +28,10 @@ interface Desk {
   errors: string[];
 }
 
-async function openDesk(check = false): Promise<Desk> {
+async function openDesk(check = false, base = baseURL()): Promise<Desk> {
   const browser = await connectBrowser();
   const context = await browser.newContext({
-    baseURL: baseURL(),
+    baseURL: base,
     viewport: DESK,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -78,12 +79,14 @@ function unique(prefix: string): string {
 describe('operator console', () => {
   let desk: Desk | undefined;
   let phone: Journey | undefined;
+  let own: RunningService | undefined;
   afterEach(async () => {
     expect(desk?.errors ?? []).toEqual([]);
     expect(phone?.errors ?? []).toEqual([]);
     await desk?.context.close();
     await phone?.close();
-    desk = phone = undefined;
+    await own?.stop();
+    desk = phone = own = undefined;
   });
 
   it("an operator enters today's price and the member's board, detail and trend show it with its change", async () => {
@@ -334,6 +337,67 @@ describe('operator console', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(phone.page, 'console-article-member');
   });
+  it('a meeting written at the desk shows in the app with its name, status and sections at once', async () => {
+    const title = unique('锂电回收峰会');
+    // A service of its own: the meeting journeys count the demo meetings of the shared one.
+    own = await startService();
+    desk = await openDesk(false, own.baseURL);
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '会议' }).click();
+    await page.getByRole('button', { name: '新建会议' }).click();
+    await page.waitForURL('**/admin/meetings/new');
+    await page.getByPlaceholder('如 2026中国石墨电极产业链大会').fill(title);
+    await page.getByPlaceholder('如 河南郑州 · 黄河迎宾馆').fill('浙江宁波 · 国际会议中心');
+    await page.getByPlaceholder('如 0371-65561200').fill('0574-87651234');
+    await page.locator('.tiptap').first().click();
+    await page.keyboard.type('峰会聚焦动力电池回收与再生利用。');
+    await page.getByRole('tab', { name: '会议日程' }).click();
+    await page.locator('.tiptap').nth(1).click();
+    await page.keyboard.type('第一天 09:00 开幕致辞');
+    await settle(page);
+    await expectAccessible(page, 'the meeting editor');
+    await screenshot(page, 'console-meeting-editor');
+    await page.getByRole('button', { name: '保存并发布' }).click();
+    await page.waitForURL(/\/admin\/meetings\/\d+$/);
+    await page.getByRole('button', { name: '‹ 返回列表' }).click();
+    await page.locator('.el-table__row').filter({ hasText: title }).getByText('未开始').waitFor();
+    await expectAccessible(page, 'the meetings desk');
+    await screenshot(page, 'console-meetings');
+    for (const [menu, name, ready] of [
+      ['广告位', 'banners', '.banner'],
+      ['行情条', 'strips', '.entry'],
+      ['栏目', 'sections', '.line'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.locator(ready).first().waitFor();
+      await settle(page);
+      await expectAccessible(page, `the ${name} desk`);
+      await screenshot(page, `console-${name}`);
+    }
+
+    phone = await openJourney({ skipStart: true, baseURL: own.baseURL });
+    await phone.page.goto('/meeting');
+    const block = phone.page.locator('.meeting-block').filter({ hasText: title });
+    await block.locator('.meeting-title').getByText(title).waitFor();
+    expect(await block.locator('.meeting-badge').textContent()).toBe('未开始');
+    await block.scrollIntoViewIfNeeded();
+    await expectAccessible(phone.page, 'the meetings with one written at the desk');
+    await screenshot(phone.page, 'console-meeting-list');
+    await block.click();
+    await phone.page.waitForURL('**/meetDetails?**');
+    await expect
+      .poll(() => phone!.page.locator('.rich-text').textContent())
+      .toContain('峰会聚焦动力电池回收与再生利用');
+    await phone.page.getByRole('tab', { name: '会议日程' }).click();
+    await expect
+      .poll(() => phone!.page.locator('.rich-text').textContent())
+      .toContain('第一天 09:00 开幕致辞');
+    expect(await phone.page.getByRole('link', { name: '我要报名' }).getAttribute('href')).toBe(
+      'tel:0574-87651234',
+    );
+    await screenshot(phone.page, 'console-meeting-detail');
+  });
+
   it('an admin adds an editor, who must replace the one-time password at the first sign-in', async () => {
     desk = await openDesk();
     const { page } = desk;

@@ -10,6 +10,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import { openDatabase } from './db/dialect.ts';
 import { startCluster, type Cluster } from './postgresCluster.ts';
 import { review } from './review.ts';
+import { addOperator } from './admin/operators.ts';
 import {
   ALL_MEMBER,
   fakeClock,
@@ -162,6 +163,67 @@ describe.skipIf(testDialect() !== 'postgres')('two instances over one database',
       interval: 50,
     });
     expect(Date.now() - approvedAt).toBeLessThan(1000);
+  });
+
+  it("puts what the content desks publish on one into the other's cached answers within a second", async () => {
+    const [a, b] = bases;
+    await addOperator(apps[0].db, 'desk-editor', 'editor', clock.now(), 'desk-editor-pass', false);
+    const login = await fetch(`${a}/api/admin/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'desk-editor', password: 'desk-editor-pass' }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const { csrf } = ((await login.json()) as { data: { csrf: string } }).data;
+    const desk = async (op: string, body: unknown) => {
+      const res = await fetch(`${a}/api/admin/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf },
+        body: JSON.stringify(body),
+      });
+      return ((await res.json()) as { code: string }).code;
+    };
+    const seen = {
+      banner: async () => JSON.stringify((await post(b, 'getadlist', { place: 'dlg' })).data),
+      meeting: async () => JSON.stringify((await post(b, 'qnrmeetinglist', {})).data),
+      menu: async () => JSON.stringify((await post(b, 'menubarstructure', {})).data),
+    };
+    // The other instance has the answers in its read cache before the changes.
+    for (const read of Object.values(seen)) await read();
+    expect(
+      await desk('banners/save', {
+        place: 'dlg',
+        img: '/files/demo/banner-3.svg',
+        link: '/meeting?via=desk',
+      }),
+    ).toBe('0000');
+    expect(
+      await desk('meetings/save', {
+        title: '跨实例会议',
+        beginDate: '2027-03-01',
+        endDate: '2027-03-02',
+        address: '江苏无锡',
+        img: '',
+        introduce: '<p>简介</p>',
+        agenda: '',
+        notice: '',
+        moments: '',
+        linkphone: '0510-88886666',
+      }),
+    ).toBe('0000');
+    expect(await desk('sections/save', { channel: 'dlg', menuname: '跨实例栏目', report: false })).toBe(
+      '0000',
+    );
+    const savedAt = Date.now();
+    await vi.waitFor(
+      async () => {
+        expect(await seen.banner()).toContain('/meeting?via=desk');
+        expect(await seen.meeting()).toContain('跨实例会议');
+        expect(await seen.menu()).toContain('跨实例栏目');
+      },
+      { timeout: 1000, interval: 50 },
+    );
+    expect(Date.now() - savedAt).toBeLessThan(1000);
   });
 
   it('serves a picture uploaded through one from the other', async () => {

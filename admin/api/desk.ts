@@ -14,6 +14,14 @@ import type {
   HistoryDay,
   MemberView,
   MembershipRequest,
+  MeetingInput,
+  BannerPlace,
+  ChannelTree,
+  StripPlace,
+  StripQuotation,
+  StripView,
+  BannerRow,
+  MeetingRow,
   NewQuotation,
   OneTimePassword,
   OperatorRow,
@@ -70,3 +78,35 @@ export const setArticleState = (id: number, action: 'withdraw' | 'publish') =>
   call<{ state: ArticleState }>('articles/state', { id, action });
 export const uploadArticlePicture = (picture: string) =>
   call<{ src: string }>('articles/picture', { picture });
+
+export const meetingList = () => call<MeetingRow[]>('meetings/list');
+export const meetingGet = (id: number) => call<MeetingInput & { id: number }>('meetings/get', { id });
+export const saveMeeting = (input: MeetingInput) => call<{ id: number }>('meetings/save', input);
+export const deleteMeeting = (id: number) => call<null>('meetings/delete', { id });
+export const uploadMeetingPicture = (picture: string) =>
+  call<{ src: string }>('meetings/picture', { picture });
+
+export const bannerList = (place: BannerPlace) => call<BannerRow[]>('banners/list', { place });
+export const saveBanner = (input: { id?: number; place: BannerPlace; img: string; link: string }) =>
+  call<{ id: number }>('banners/save', input);
+export const deleteBanner = (id: number) => call<null>('banners/delete', { id });
+export const orderBanners = (place: BannerPlace, ids: number[]) =>
+  call<null>('banners/order', { place, ids });
+export const uploadBannerPicture = (picture: string) => call<{ src: string }>('banners/picture', { picture });
+
+export const stripList = (place: StripPlace) => call<StripView>('strips/list', { place });
+export const stripQuotations = (channel: Channel) => call<StripQuotation[]>('strips/quotations', { channel });
+type StripSend = { priceId?: string; fixedId?: number; title: string };
+export const saveStrip = (place: StripPlace, left: StripSend[], right: StripSend[]) =>
+  call<StripView>('strips/save', { place, left, right });
+
+export const sectionTree = () => call<ChannelTree[]>('sections/tree');
+export const saveSection = (input: {
+  channel: Channel;
+  menuid?: number;
+  menuname: string;
+  report: boolean;
+}) => call<ChannelTree[]>('sections/save', input);
+export const orderSections = (channel: Channel, menuids: number[]) =>
+  call<ChannelTree[]>('sections/order', { channel, menuids });
+export const deleteSection = (menuid: number) => call<ChannelTree[]>('sections/delete', { menuid });

@@ -230,3 +230,91 @@ export interface ChannelSections {
   name: string;
   sections: Array<{ cid: string; name: string }>;
 }
+
+export interface MeetingRow {
+  id: number;
+  title: string;
+  beginDate: string;
+  endDate: string;
+  address: string;
+  img: string;
+  linkphone: string;
+  /** The app's status today: 0 进行中, 1 未开始, 2 已结束; null exactly at a day's start. */
+  status: 0 | 1 | 2 | null;
+  statusText: string;
+  /** A demo meeting whose days move with today until it is saved here. */
+  moving: boolean;
+}
+
+export interface MeetingInput {
+  id?: number;
+  title: string;
+  beginDate: string;
+  endDate: string;
+  address: string;
+  img: string;
+  introduce: string;
+  agenda: string;
+  notice: string;
+  moments: string;
+  linkphone: string;
+}
+
+export type BannerPlace = 'index' | 'guide' | 'meeting' | 'tcl' | 'dc' | 'dlg';
+
+export interface BannerRow {
+  id: number;
+  img: string;
+  link: string;
+  orderid: number;
+}
+
+export type StripPlace = 'home' | Channel;
+
+export interface StripEntryView {
+  priceId?: string;
+  fixedId?: number;
+  title: string;
+  /** The quotation's name, grade and origin; for an entry of fixed figures a note saying so. */
+  quotation: string;
+  channel: string;
+  inputdate: string;
+  /** The app leaves the entry out: its quotation is retired or has no price. */
+  hidden: boolean;
+  number: string;
+  gain: string;
+  per: string;
+  flag: string;
+}
+
+export interface StripView {
+  left: StripEntryView[];
+  right: StripEntryView[];
+}
+
+export interface StripQuotation {
+  id: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  price: string;
+  inputdate: string;
+  title: string;
+}
+
+export interface SectionRow {
+  menuid: number;
+  linkcatid: string;
+  menuname: string;
+  report: boolean;
+  articles: number;
+}
+
+export interface ChannelTree {
+  channel: Channel;
+  name: string;
+  linkcatid: string;
+  reportCid: string;
+  reportArticles: number;
+  sections: SectionRow[];
+}

@@ -2,6 +2,7 @@
 // token and the role are checked before the handler runs, so a refused call writes nothing. Operator
 // cookies are scoped to this path and app tokens are never read here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
 import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
@@ -47,6 +48,10 @@ import { preparePicture } from '../pictures.ts';
 import { textOf } from '../richtext.ts';
 import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
+import { registerMeetingDesk } from './meetings.ts';
+import { registerBannerDesk } from './banners.ts';
+import { registerStripDesk } from './strips.ts';
+import { registerSectionDesk } from './sections.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
@@ -83,7 +88,7 @@ export const RIGHTS: Record<Right, readonly Role[]> = {
 export { DESK_NAMES };
 
 /** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
-function plainText(value: string, max: number): boolean {
+export function plainText(value: string, max: number): boolean {
   return value.length <= max && !hasControl(value);
 }
 
@@ -121,12 +126,20 @@ function reportSummary(report: PriceReport): string {
   return `${changed.length}条${changed.length > 30 ? `（前30条）` : ''}：${shown}`;
 }
 
-type Handler<B> = (
+export type Handler<B> = (
   req: FastifyRequest,
   reply: FastifyReply,
   session: Session,
   input: B,
 ) => Promise<Answer<unknown>>;
+
+/** Puts a desk operation on the service, behind the session, its CSRF token and the right. */
+export type DeskOp = <P extends string>(
+  path: P,
+  right: Right | null,
+  handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
+  bodyLimit?: number,
+) => void;
 
 export function registerAdmin(app: FastifyInstance, ctx: Context, settings: AdminSettings): void {
   const adb = adminDb(ctx.db);
@@ -508,19 +521,31 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
 
   op('articles/sections', 'content', async () => {
     const [channels, sections] = await Promise.all([
-      adb.selectFrom('channels').select(['channel', 'name']).orderBy('orderid').execute(),
-      adb.selectFrom('sections').select(['channel', 'linkcatid', 'menuname']).orderBy('orderid').execute(),
+      adb.selectFrom('channels').select(['channel', 'name', 'report_cid']).orderBy('orderid').execute(),
+      adb
+        .selectFrom('sections')
+        .select(['channel', 'linkcatid', 'menuname', 'report'])
+        .orderBy('orderid')
+        .execute(),
     ]);
+    // Reports are articles of the report categories: the channel's own, then its report sections.
     return ok(
       channels
         .filter((c) => isChannel(c.channel))
-        .map((c) => ({
-          channel: c.channel,
-          name: c.name,
-          sections: sections
-            .filter((s) => s.channel === c.channel)
-            .map((s) => ({ cid: s.linkcatid, name: s.menuname })),
-        })),
+        .map((c) => {
+          const own = sections.filter((s) => s.channel === c.channel);
+          return {
+            channel: c.channel,
+            name: c.name,
+            sections: [
+              ...own.filter((s) => s.report === 0).map((s) => ({ cid: s.linkcatid, name: s.menuname })),
+              { cid: c.report_cid, name: '报告' },
+              ...own
+                .filter((s) => s.report === 1)
+                .map((s) => ({ cid: s.linkcatid, name: `报告 · ${s.menuname}` })),
+            ],
+          };
+        }),
     );
   });
 
@@ -552,12 +577,19 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
       if (!plainText(title, 200) || !plainText(copyfrom, 100))
         return refuse(CODES.badInput, '标题或来源含有不可见字符');
       if (!isChannel(input.channel)) return refuse(CODES.badInput, '请选择频道');
-      const section = await adb
-        .selectFrom('sections')
-        .select('menuname')
-        .where('channel', '=', input.channel)
-        .where('linkcatid', '=', input.cid)
-        .executeTakeFirst();
+      const section =
+        (await adb
+          .selectFrom('sections')
+          .select('menuname')
+          .where('channel', '=', input.channel)
+          .where('linkcatid', '=', input.cid)
+          .executeTakeFirst()) ??
+        (await adb
+          .selectFrom('channels')
+          .select(sql<string>`'报告'`.as('menuname'))
+          .where('channel', '=', input.channel)
+          .where('report_cid', '=', input.cid)
+          .executeTakeFirst());
       if (!section) return refuse(CODES.badInput, '请选择本频道的栏目');
       const publishedAt = parseChinaMinute(input.publishAt);
       if (publishedAt === null) return refuse(CODES.badInput, '发布时间格式应为YYYY-MM-DD HH:MM');
@@ -797,6 +829,13 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     ctx.cache.drop('');
     return ok(null, decision === 'approve' ? '已批准' : '已拒绝');
   });
+
+  // ---- meetings, banners, quotation strips, sections ----
+
+  registerMeetingDesk(op, ctx);
+  registerBannerDesk(op, ctx);
+  registerStripDesk(op, ctx);
+  registerSectionDesk(op, ctx);
 
   // ---- audit and operators ----
 

@@ -3,6 +3,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, NewsTable } from './schema.ts';
 import { textContains } from './dialect.ts';
+import { adminDb } from '../admin/schema.ts';
 
 export const LIST_COLUMNS = [
   'id',
@@ -42,8 +43,34 @@ function shown(db: Db, now: number) {
 
 export const channels = (db: Db) => db.selectFrom('channels').selectAll().orderBy('orderid').execute();
 
+/** The sections of the menu tree; report categories are not among them. */
 export const sections = (db: Db) =>
-  db.selectFrom('sections').selectAll().orderBy('channel').orderBy('orderid').execute();
+  db
+    .selectFrom('sections')
+    .selectAll()
+    .where('report', '=', 0)
+    .orderBy('channel')
+    .orderBy('orderid')
+    .execute();
+
+/** Each channel's report categories: its own report category, then the sections marked as reports. */
+export async function reportCategories(db: Db): Promise<Record<string, string[]>> {
+  const [channelRows, reportSections] = await Promise.all([
+    db.selectFrom('channels').select(['channel', 'report_cid']).execute(),
+    db
+      .selectFrom('sections')
+      .select(['channel', 'linkcatid'])
+      .where('report', '=', 1)
+      .orderBy('orderid')
+      .execute(),
+  ]);
+  return Object.fromEntries(
+    channelRows.map((c) => [
+      c.channel,
+      [c.report_cid, ...reportSections.filter((s) => s.channel === c.channel).map((s) => s.linkcatid)],
+    ]),
+  );
+}
 
 /** The channel whose node carries this category, if the category names a channel rather than a section. */
 export const channelOfNode = (db: Db, linkcatid: string) =>
@@ -54,26 +81,34 @@ export const channelNews = (
   db: Db,
   now: number,
   channel: string,
-  reportCid: string,
+  reportCids: string[],
   reports: boolean,
   limit: number,
 ) =>
   shown(db, now)
     .select(LIST_COLUMNS)
     .where('channel', '=', channel)
-    .where('cid', reports ? '=' : '!=', reportCid)
+    .where('cid', reports ? 'in' : 'not in', reportCids)
     .orderBy('top', 'desc')
     .orderBy('published_at', 'desc')
     .limit(limit)
     .execute();
 
-/** Conditions that narrow a list, all of which must hold: a whole channel, or one section. */
-export type NewsFilter = { channel: string } | { cid: string };
+/**
+ * Conditions that narrow a list, all of which must hold: a whole channel, one section, or several (a
+ * channel's report category takes in its report sections).
+ */
+export type NewsFilter = { channel: string } | { cid: string } | { cids: string[] };
 
 function narrowed(db: Db, now: number, filters: NewsFilter[]) {
   let query = shown(db, now).select(LIST_COLUMNS);
   for (const f of filters)
-    query = 'channel' in f ? query.where('channel', '=', f.channel) : query.where('cid', '=', f.cid);
+    query =
+      'channel' in f
+        ? query.where('channel', '=', f.channel)
+        : 'cid' in f
+          ? query.where('cid', '=', f.cid)
+          : query.where('cid', 'in', f.cids);
   return query;
 }
 
@@ -107,10 +142,46 @@ export const banners = (db: Db, place: string) =>
     .orderBy('orderid')
     .execute();
 
+/**
+ * A strip's entries in order. An entry that follows a quotation of the board carries that quotation's
+ * last two prices; one whose quotation is retired or has no price yet is left out.
+ */
 export const quotations = (db: Db, place: string) =>
   db
     .selectFrom('quotations')
-    .select(['side', 'title', 'number', 'gain', 'per', 'flag'])
-    .where('place', '=', place)
-    .orderBy('orderid')
+    .leftJoin('prices', 'prices.id', 'quotations.price_id')
+    .select([
+      'quotations.side',
+      'quotations.title',
+      'quotations.number',
+      'quotations.gain',
+      'quotations.per',
+      'quotations.flag',
+      'quotations.price_id',
+      'prices.price',
+      'prices.old_price',
+    ])
+    .where('quotations.place', '=', place)
+    .where((eb) =>
+      eb.or([
+        eb('quotations.price_id', '=', ''),
+        eb.and([
+          eb('prices.inputdate', '!=', ''),
+          eb('quotations.price_id', 'not in', adminDb(db).selectFrom('retired_prices').select('price_id')),
+        ]),
+      ]),
+    )
+    .orderBy('quotations.orderid')
+    .orderBy('quotations.id')
     .execute();
+
+/** The strip's figures of a quotation from its last two prices, as the board shows the change. */
+export function stripFigures(price: number, oldPrice: number) {
+  const gain = price - oldPrice;
+  return {
+    number: price >= 100 ? String(Math.round(price)) : price.toFixed(2),
+    gain: gain.toFixed(2),
+    per: `${oldPrice === 0 ? '0.00' : ((gain / oldPrice) * 100).toFixed(2)}%`,
+    flag: gain > 0 ? 'up' : gain < 0 ? 'down' : 'normal',
+  };
+}

@@ -90,6 +90,8 @@ export interface SectionTable {
   menuname: string;
   orderid: number;
   pmenuid: number;
+  /** 1 for a report category: its articles are reports, and the menu does not show it. */
+  report: Generated<number>;
 }
 
 export interface NewsTable {
@@ -133,6 +135,8 @@ export interface QuotationTable {
   per: string;
   flag: string;
   orderid: number;
+  /** The board's quotation whose figures the entry shows; empty for an entry with figures of its own. */
+  price_id: Generated<string>;
 }
 
 export interface PriceCatTable {
@@ -237,6 +241,9 @@ export interface MeetingTable {
   moments: string;
   linkphone: string;
   orderid: number;
+  /** YYYY-MM-DD days of a meeting written at the desk; empty for one placed by its offsets. */
+  begin_date: Generated<string>;
+  end_date: Generated<string>;
 }
 
 /** A member's price alert: "above" / "below" a price, or a day's "move" beyond a percentage. */

@@ -5,7 +5,6 @@ import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { saveMenu } from '../db/accounts.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
-import { REPORT_CIDS } from '../db/catalogue.ts';
 import * as repo from '../db/content.ts';
 import { currentUser, isChannel, isMember } from '../identity.ts';
 import { operation } from './operation.ts';
@@ -29,10 +28,15 @@ const MAX_LIST = 200;
 const SEARCH_LIST = 50;
 const LATEST_VERSION = '1.1.1';
 
-/** What a category names: a channel node (all of that channel) or a section or report (its articles). */
+/**
+ * What a category names: a channel node (all of that channel), a channel's report category (all of its
+ * reports), or a section or report section (its articles).
+ */
 async function categoryFilter(ctx: Context, category: string): Promise<repo.NewsFilter> {
   const node = await repo.channelOfNode(ctx.db, category);
-  return node ? { channel: node.channel } : { cid: category };
+  if (node) return { channel: node.channel };
+  const reports = Object.values(await repo.reportCategories(ctx.db)).find((cids) => cids[0] === category);
+  return reports && reports.length > 1 ? { cids: reports } : { cid: category };
 }
 
 /** Menu values are "1" or "0" (numbers taken as their text); a channel left out keeps its setting. */
@@ -77,14 +81,21 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const pick = (side: string) =>
       rows
         .filter((r) => r.side === side)
-        .map((r) => ({ title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag }));
+        .map((r) =>
+          r.price_id
+            ? { title: r.title, ...repo.stripFigures(Number(r.price), Number(r.old_price)) }
+            : { title: r.title, number: r.number, gain: r.gain, per: r.per, flag: r.flag },
+        );
     return ok({ left: pick('left'), right: pick('right') });
   };
 
   const digest = async (reports: boolean, limit: number) => {
+    const reportCids = await repo.reportCategories(db);
     const [tcl, dc, dlg] = await Promise.all(
       (['tcl', 'dc', 'dlg'] as const).map(async (c) =>
-        (await repo.channelNews(db, ctx.clock.now(), c, REPORT_CIDS[c], reports, limit)).map(listRecord),
+        (await repo.channelNews(db, ctx.clock.now(), c, reportCids[c] ?? [''], reports, limit)).map(
+          listRecord,
+        ),
       ),
     );
     return ok({ tcl, dc, dlg });

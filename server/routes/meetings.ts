@@ -1,7 +1,8 @@
-// Meetings. Their days are kept as offsets from today and turned into dates at answer time, so that the
-// list always holds meetings that are over, running and still to come.
+// Meetings. A meeting written at the desk has its own days; the demo's are kept as offsets from today and
+// turned into dates at answer time, so that the list always holds meetings that are over, running and
+// still to come. The list runs from the earliest first day on.
 import type { FastifyInstance } from 'fastify';
-import { addDays, utcDay } from '../clock.ts';
+import { utcDay } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
 import * as repo from '../db/meetings.ts';
@@ -9,13 +10,6 @@ import { operation } from './operation.ts';
 
 export function registerMeetings(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-
-  const dates = (beginOffset: number, days: number) => {
-    // The client reads meeting days as 00:00 UTC, so "today" is the UTC day as well.
-    const today = utcDay(ctx.clock.now());
-    const begin = addDays(today, beginOffset);
-    return { begin_date: begin, end_date: addDays(begin, days - 1) };
-  };
 
   operation(app, 'qnrmeetinglist', async (req, reply) => {
     const origin = ctx.origin(req);
@@ -26,12 +20,14 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
   });
 
   const meetingList = async (origin: string) => {
-    const rows = await repo.meetingList(db);
+    const now = ctx.clock.now();
+    const rows = (await repo.meetingList(db)).map((m) => ({ ...m, ...repo.meetingDays(m, now) }));
     return ok(
-      rows.map((m) => ({
+      rows.sort(repo.byFirstDay).map((m) => ({
         id: String(m.id),
         title: m.title,
-        ...dates(m.begin_offset, m.days),
+        begin_date: m.begin_date,
+        end_date: m.end_date,
         imgurl: m.img ? origin + m.img : '',
         address: m.address,
       })),
@@ -47,7 +43,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Context): void {
     return ok({
       id: String(m.id),
       title: m.title,
-      ...dates(m.begin_offset, m.days),
+      ...repo.meetingDays(m, ctx.clock.now()),
       address: m.address,
       imgurl: m.img ? origin + m.img : '',
       introduce: html(m.introduce),

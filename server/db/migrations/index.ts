@@ -8,6 +8,7 @@ import * as changeNotices from './0004_change_notices.ts';
 import * as operatorConsole from './0005_operator_console.ts';
 import * as priceAlerts from './0006_price_alerts.ts';
 import * as newsStates from './0007_news_states.ts';
+import * as contentDesks from './0008_content_desks.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_operator_console': operatorConsole,
   '0006_price_alerts': priceAlerts,
   '0007_news_states': newsStates,
+  '0008_content_desks': contentDesks,
 };
