@@ -383,9 +383,24 @@ describe('quotation strips desk', () => {
 
   it('keeps or drops entries of fixed figures, and the home strip takes any channel', async () => {
     const d = await operator('editor');
+    // An entry of fixed figures, as strips were written before they followed the board.
+    await s.app.db
+      .insertInto('quotations')
+      .values({
+        place: 'home',
+        side: 'left',
+        title: '旧行情',
+        number: '1234',
+        gain: '5.00',
+        per: '0.41%',
+        flag: 'up',
+        price_id: '',
+        orderid: 0,
+      })
+      .execute();
     const list = record((await desk('strips/list', { place: 'home' }, d)).data);
-    const fixed = rows(list.left);
-    expect(fixed.length).toBeGreaterThan(0);
+    const fixed = rows(list.left).filter((e) => e.fixedId);
+    expect(fixed.map((e) => e.title)).toEqual(['旧行情']);
     const [dc] = await priced('dc', 1);
     const [dlg] = await priced('dlg', 1);
     await desk(

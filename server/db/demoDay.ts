@@ -6,7 +6,7 @@
 // operator command `npm run demo-day` adds the next day at once.
 import { addDays } from '../clock.ts';
 import { demoPricesRunning, storePrices, type PriceEntry, type StoredPrices } from '../priceEntry.ts';
-import { demoNextPrice, refreshDemoStrips } from './demoMarket.ts';
+import { demoNextPrice } from './demoMarket.ts';
 import type { Db } from './schema.ts';
 
 export { demoNextPrice };
@@ -49,9 +49,7 @@ export async function stepDemoDay(db: Db, day: string, now: number): Promise<Sto
     }
   }
   const entries: PriceEntry[] = rows.map((r) => ({ id: r.id, day, price: next.get(r.id) ?? r.price }));
-  const stored = await storePrices(db, entries, now, { demo: true });
-  await refreshDemoStrips(db);
-  return stored;
+  return storePrices(db, entries, now, { demo: true });
 }
 
 /** Takes the day steps from the day after the last quotations up to `today`. Answers the days taken. */

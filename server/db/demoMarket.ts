@@ -1,7 +1,6 @@
 // The demo market's arithmetic, shared by the seed and the day step: the seeded generator, the price
 // steps quotations are rounded to, each variety's daily move, and the quotation strips taken from the
 // board.
-import type { Db } from './schema.ts';
 
 /** A small seeded generator (mulberry32): the same seed gives the same demo everywhere. */
 export function seededRandom(seed: number): () => number {
@@ -67,6 +66,8 @@ export interface StripEntry {
   gain: string;
   per: string;
   flag: string;
+  /** The board's quotation the entry follows, so its figures move with every price entered. */
+  price_id: string;
   orderid: number;
 }
 
@@ -118,43 +119,8 @@ export function demoStrips(prices: readonly StripSource[]): StripEntry[] {
       side: i % 2 === 0 ? ('left' as const) : ('right' as const),
       title: stripTitle(p.kname, p.specs),
       ...stripFigures(p.price, p.old_price),
+      price_id: p.id,
       orderid: i + 1,
     })),
   );
-}
-
-/**
- * Brings the demo's strips to the board's current prices. A place whose entries are no longer the demo's
- * own (other titles, another order) is someone's choice and is left as it is.
- */
-export async function refreshDemoStrips(db: Db): Promise<number> {
-  const prices = await db
-    .selectFrom('prices')
-    .select(['id', 'channel', 'kname', 'specs', 'orderid', 'price', 'old_price'])
-    .execute();
-  const wanted = demoStrips(prices);
-  const stored = await db
-    .selectFrom('quotations')
-    .select(['id', 'place', 'side', 'title', 'orderid'])
-    .orderBy('place')
-    .orderBy('orderid')
-    .execute();
-  let changed = 0;
-  for (const place of new Set(wanted.map((w) => w.place))) {
-    const mine = wanted.filter((w) => w.place === place);
-    const theirs = stored.filter((s) => s.place === place);
-    const same =
-      mine.length === theirs.length &&
-      mine.every((w, i) => theirs[i].title === w.title && theirs[i].side === w.side);
-    if (!same) continue;
-    for (const [i, w] of mine.entries()) {
-      await db
-        .updateTable('quotations')
-        .set({ number: w.number, gain: w.gain, per: w.per, flag: w.flag })
-        .where('id', '=', theirs[i].id)
-        .execute();
-      changed += 1;
-    }
-  }
-  return changed;
 }
