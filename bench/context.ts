@@ -11,6 +11,8 @@ export interface Figure {
   figure: string;
   value: string;
   budget?: string;
+  /** A byte budget that this build breaks: the bench exits non-zero. Timings never set it. */
+  broken?: boolean;
 }
 
 /** A module under bench/figures exports one of these as `figures`. */

@@ -1,5 +1,7 @@
-// npm run bench: prints the performance figures. Sizes repeat exactly; timings are medians of several
-// runs on this machine and are compared with the budgets by eye, never gated.
+// npm run bench: prints the performance figures. Sizes repeat exactly, and a broken byte budget makes
+// the bench exit non-zero; timings are medians of several runs on this machine and are compared with
+// their budgets by eye, never gated. BENCH_ONLY=lighthouse,bundle (names of bench/figures modules, and
+// "service") runs those parts alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -9,6 +11,11 @@ import type { BenchContext, Figure, FigureSource } from './context.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -22,7 +29,7 @@ async function main(): Promise<void> {
     const dir = path.join(import.meta.dirname, 'figures');
     for (const file of fs
       .readdirSync(dir)
-      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => f.endsWith('.ts') && wanted(f.replace(/\.ts$/, '')))
       .sort()) {
       const mod = (await import(path.join(dir, file))) as { figures?: FigureSource };
       if (!mod.figures) continue;
@@ -36,7 +43,7 @@ async function main(): Promise<void> {
       }
     }
     const servicePath = path.join(import.meta.dirname, 'service.ts');
-    if (fs.existsSync(servicePath)) {
+    if (wanted('service') && fs.existsSync(servicePath)) {
       const mod = (await import(servicePath)) as {
         serviceFigures?: (baseURL: string) => Promise<Figure[]>;
       };
@@ -48,7 +55,15 @@ async function main(): Promise<void> {
   }
   const width = Math.max(...rows.map((r) => r.figure.length));
   for (const row of rows) {
-    console.log(`${row.figure.padEnd(width)}  ${row.value}${row.budget ? `   (budget ${row.budget})` : ''}`);
+    const mark = row.broken ? '   BROKEN' : '';
+    console.log(
+      `${row.figure.padEnd(width)}  ${row.value}${row.budget ? `   (budget ${row.budget})` : ''}${mark}`,
+    );
+  }
+  const broken = rows.filter((r) => r.broken);
+  if (broken.length > 0) {
+    console.error(`\nbyte budget broken: ${broken.map((r) => r.figure).join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

@@ -18,6 +18,10 @@ type Manifest = Record<string, ManifestChunk>;
 function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
+/** Byte budgets of what the entry loads before anything runs; the bench fails when one is broken. */
+export const FIRST_SCREEN_JS = 60 * 1024;
+export const FIRST_SCREEN_CSS = 12 * 1024;
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export function readManifest(distDir: string): Manifest {
@@ -45,9 +49,21 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
   const { js, css } = staticClosure(manifest, entry);
   const size = (files: string[]) => files.reduce((n, f) => n + gzipSize(path.join(ctx.distDir, f)), 0);
   const startText = js.map((f) => fs.readFileSync(path.join(ctx.distDir, f), 'utf8')).join('\n');
+  const jsBytes = size(js);
+  const cssBytes = size(css);
   const out: Figure[] = [
-    { figure: 'first screen JavaScript (gzip)', value: kb(size(js)), budget: '≤ 60 KB' },
-    { figure: 'first screen CSS (gzip)', value: kb(size(css)), budget: '≤ 12 KB' },
+    {
+      figure: 'first screen JavaScript (gzip)',
+      value: kb(jsBytes),
+      budget: '≤ 60 KB',
+      broken: jsBytes > FIRST_SCREEN_JS,
+    },
+    {
+      figure: 'first screen CSS (gzip)',
+      value: kb(cssBytes),
+      budget: '≤ 12 KB',
+      broken: cssBytes > FIRST_SCREEN_CSS,
+    },
     {
       figure: 'ECharts or DOMPurify in the first screen',
       value: /echarts|DOMPurify/i.test(startText) ? 'yes' : 'no',
