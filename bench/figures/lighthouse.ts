@@ -2,7 +2,8 @@
 // page of the same stack built in the same run: score, FCP, LCP, TBT and CLS as medians with their range,
 // and the ratios to the bare page. Simulated timings still move with this machine's load, so they are
 // compared with their goals by eye and never gate anything. BENCH_LIGHTHOUSE_RUNS sets the runs per page
-// (3 unless told; 0 leaves Lighthouse out).
+// (3 unless told; 0 leaves Lighthouse out), BENCH_LIGHTHOUSE_PAGES picks pages by key (bare, composite,
+// start, board, article; the bare page always runs, as the others are read beside it).
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -180,7 +181,7 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
   let browser: Browser | undefined;
   try {
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const targets: Target[] = [
+    let targets: Target[] = [
       {
         key: 'bare',
         name: 'bare stack page',
@@ -217,6 +218,8 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
         goals: { lcp: 1800, cls: 0.01 },
       },
     ];
+    const picked = (process.env.BENCH_LIGHTHOUSE_PAGES ?? '').split(',').filter(Boolean);
+    if (picked.length > 0) targets = targets.filter((t) => t.key === 'bare' || picked.includes(t.key));
     const results = new Map<string, PageRun[]>(targets.map((t) => [t.key, []]));
     fs.mkdirSync(reportDir, { recursive: true });
     // Round by round, so that a slow spell of the machine falls on every page alike.

@@ -4,7 +4,8 @@ import { checkusertokenid } from '@/api/account';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
 import { toast } from './feedback';
-import { shellRouter } from './testing';
+import type { Component } from 'vue';
+import { shellRouter, TestScreen } from './testing';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
@@ -119,6 +120,23 @@ describe('the token check', () => {
     settle('0000');
     await pending;
     expect(router.currentRoute.value.name).toBe('person');
+  });
+
+  it.each(['/person', '/login'])('asks for the code of %s while the check still waits', async (address) => {
+    useQnStore().acstartPage();
+    const screen = vi.fn(() => Promise.resolve({ default: TestScreen }));
+    const name = address.slice(1);
+    const router = shellRouter({ [name]: screen as unknown as Component });
+    let settle: (code: string) => void = () => undefined;
+    check.mockImplementation(
+      () => new Promise((resolve) => (settle = (code) => resolve({ code, msg: '', data: null }))),
+    );
+    const pending = router.push(address);
+    await vi.waitFor(() => expect(check).toHaveBeenCalled());
+    expect(screen).toHaveBeenCalled();
+    settle('0013');
+    await pending;
+    expect(router.currentRoute.value.name).toBe(name);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The navigation guard: runs before every navigation and returns its decision, which the router applies
 // (true lets the navigation through, a location redirects it).
-import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
 import { useQnStore } from '@/store';
 
@@ -55,6 +55,15 @@ async function dismissShowingToast(): Promise<void> {
   dismissToast();
 }
 
+/**
+ * Starts loading the target screen's code, so that it travels beside the token check instead of after
+ * it (the router would only ask for it once the guard is done). The router's own load picks up the same
+ * modules; a failure is left to that load, which brings up the reload cover.
+ */
+function loadScreenBeside(to: RouteLocationNormalized): void {
+  loadRouteLocation(to).catch(() => undefined);
+}
+
 export async function navigationGuard(
   to: RouteLocationNormalized,
   from: RouteLocationNormalized,
@@ -69,10 +78,12 @@ export async function navigationGuard(
   if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);
 
   if (to.meta.loginPage) {
+    loadScreenBeside(to);
     await checkToken(to);
     return true;
   }
   if (to.name === 'login' || to.name === 'register') {
+    loadScreenBeside(to);
     const valid = await checkToken(to);
     return valid ? SIGNED_IN_HOME : true;
   }
