@@ -69,6 +69,9 @@ function currentAppFiles(): { plugin: Plugin; transform: ManifestTransform } {
 
 const appFiles = currentAppFiles();
 
+/** Common chunks smaller than this (source bytes) are copied into the chunks that use them. */
+const INLINE_CHUNK_BYTES = 20 * 1024;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -128,6 +131,16 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Left to itself the bundler cuts a common chunk for every set of screens that share a module, and
+      // the composite page, the first screen, came in about thirty files, each a round trip on a phone's
+      // network. Small common chunks are copied into the chunks that use them instead (one shared
+      // runtime keeps a single instance of each module), so a screen comes in a few files.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: { inlineChunks: { maxSize: INLINE_CHUNK_BYTES, maxDuplicatedSize: Infinity } },
+      },
+    },
   },
   server: {
     proxy: { '/api': serviceTarget, '/files': serviceTarget },
