@@ -10,7 +10,7 @@ describe('swiperDom', () => {
     expect(w.find('.swiper-dom').exists()).toBe(false);
   });
 
-  it('loads pictures lazily and only from safe addresses', async () => {
+  it('loads the first picture at once and ahead of the rest, the others lazily, only from safe addresses', async () => {
     const router = await testRouter();
     const w = mount(SwiperDom, {
       props: {
@@ -24,9 +24,12 @@ describe('swiperDom', () => {
     const imgs = w.findAll('img');
     expect(imgs[0].attributes()).toMatchObject({
       src: 'https://img.example/a.png',
-      loading: 'lazy',
+      loading: 'eager',
+      fetchpriority: 'high',
       decoding: 'async',
     });
+    expect(imgs[1].attributes()).toMatchObject({ loading: 'lazy', decoding: 'async' });
+    expect(imgs[1].attributes('fetchpriority')).toBeUndefined();
     expect(imgs[1].attributes('src') ?? '').toBe('');
   });
 
