@@ -70,7 +70,7 @@ function currentAppFiles(): { plugin: Plugin; transform: ManifestTransform } {
 const appFiles = currentAppFiles();
 
 /** Common chunks smaller than this (source bytes) are copied into the chunks that use them. */
-const INLINE_CHUNK_BYTES = 20 * 1024;
+const INLINE_CHUNK_BYTES = 32 * 1024;
 
 export default defineConfig({
   plugins: [
