@@ -4,7 +4,15 @@ import type { ScreenLoaders } from '@/app/routeTable';
 const channelHome = () => import('./ChannelHomePage.vue');
 
 export const screens: ScreenLoaders = {
-  centerzh: () => import('./CenterZhPage.vue'),
+  // The composite page's data is asked for along with its code (the guard loads both beside the token
+  // check), from a small chunk of its own, rather than once the page's code has come and run.
+  centerzh: () => {
+    import('./loadIndexData').then(
+      ({ ensureIndexData }) => ensureIndexData(),
+      () => undefined,
+    );
+    return import('./CenterZhPage.vue');
+  },
   centertcl: channelHome,
   centerdc: channelHome,
   centerdlg: channelHome,

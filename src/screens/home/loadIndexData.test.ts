@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadIndexData } from './loadIndexData';
+import { ensureIndexData, hintFirstBanner, loadIndexData } from './loadIndexData';
 import { useQnStore } from '@/store';
 
 interface Sent {
@@ -172,5 +172,64 @@ describe('loadIndexData', () => {
     const b = useQnStore().indexData;
     expect(b.menuList).toEqual([]);
     expect(b.menuListpart).toEqual({});
+  });
+
+  it('joins the requests under way instead of sending them again, and loads anew once they are done', async () => {
+    const sent = serve(demo);
+    const first = loadIndexData();
+    ensureIndexData();
+    expect(loadIndexData()).toBe(first);
+    expect(sent).toHaveLength(7);
+    await first;
+    ensureIndexData();
+    expect(sent).toHaveLength(7);
+    await loadIndexData();
+    expect(sent).toHaveLength(14);
+  });
+});
+
+describe('the first banner picture', () => {
+  const preloads = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')).map((l) => ({
+      as: l.getAttribute('as'),
+      href: l.getAttribute('href'),
+      priority: l.getAttribute('fetchpriority'),
+    }));
+  const banners = (...img: unknown[]) => ({
+    code: '0000',
+    msg: '',
+    data: img.map((i) => ({ img: i, link: '' })),
+  });
+
+  it.each([
+    ['the first picture, once', banners('/files/demo/banner-0.svg', '/b.svg'), ['/files/demo/banner-0.svg']],
+    ['nothing for a refusal', { code: '1001', msg: '', data: null }, []],
+    ['nothing for an unsafe address', banners('javascript:alert(1)'), []],
+    ['nothing without banners', banners(), []],
+  ])('is asked for early: %s', (_case, answer, hrefs) => {
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+    hintFirstBanner(answer);
+    hintFirstBanner(answer);
+    expect(preloads()).toEqual(hrefs.map((href) => ({ as: 'image', href, priority: 'high' })));
+  });
+
+  it('is asked for as soon as the banners answer, before the other six are in', async () => {
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const path = url.replace(/^.*\/api/, '');
+        if (path !== '/getadlist') await held;
+        const body = init.body === undefined ? undefined : JSON.parse(String(init.body));
+        return new Response(JSON.stringify(demo(path, body).body ?? {}));
+      }),
+    );
+    const done = loadIndexData();
+    await vi.waitFor(() => expect(preloads().map((p) => p.href)).toEqual(['https://x/a.png']));
+    expect(useQnStore().indexData).toEqual({});
+    release();
+    await done;
   });
 });

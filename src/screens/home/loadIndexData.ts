@@ -13,6 +13,7 @@ import type {
   ServiceAnswer,
 } from '@/api/types';
 import { useQnStore } from '@/store';
+import { safeImageUrl } from '@/util/safety';
 import { asRecord } from '@/util/shape';
 import { recordList } from '@/util/shape';
 
@@ -74,19 +75,54 @@ export function buildBundle(
   return bundle;
 }
 
-/** Starts the seven requests; the caller need not wait (the promise never rejects). */
+/**
+ * Asks the browser for the first banner's picture as soon as the banners are known: it is the largest
+ * thing the composite page paints, and the carousel is only drawn once all seven answers are in.
+ */
+export function hintFirstBanner(answer: ServiceAnswer<unknown>): void {
+  if (!ok(answer) || typeof document === 'undefined') return;
+  const first = recordList<BannerRecord>(answer.data)[0];
+  const href = safeImageUrl(first?.img);
+  if (!href || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
+let pending: Promise<void> | null = null;
+
+/**
+ * Starts the seven requests; the caller need not wait (the promise never rejects). A call while they
+ * are under way joins them rather than sending them again.
+ */
 export function loadIndexData(): Promise<void> {
+  if (pending) return pending;
   const store = useQnStore();
-  return Promise.all([
+  const banners = getadlist({ place: 'index' });
+  banners.then(hintFirstBanner, () => undefined);
+  pending = Promise.all([
     getindexnewsdata(),
     menubarstructure(),
-    getadlist({ place: 'index' }),
+    banners,
     getindexnumber({ channel: 'tcl' }),
     getindexnumber({ channel: 'dc' }),
     getindexnumber({ channel: 'dlg' }),
     getindexnumber({ channel: 'home' }),
-  ]).then(
-    (answers) => store.acIndexData(buildBundle(...answers)),
-    () => undefined,
-  );
+  ])
+    .then(
+      (answers) => store.acIndexData(buildBundle(...answers)),
+      () => undefined,
+    )
+    .finally(() => {
+      pending = null;
+    });
+  return pending;
+}
+
+/** Loads the home data unless this run has it: what the composite page does on arrival, started early. */
+export function ensureIndexData(): void {
+  if (Object.keys(useQnStore().indexData).length === 0) void loadIndexData();
 }
