@@ -21,14 +21,16 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'Quenor2026';
 const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-interface Instance {
+export interface Instance {
   base: string;
   child: ChildProcess;
 }
 
-async function startInstance(databaseUrl: string): Promise<Instance> {
+export async function startInstance(databaseUrl?: string): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'instance.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, DB_POOL: '20' },
+    env: databaseUrl
+      ? { ...process.env, DATABASE_URL: databaseUrl, DB_POOL: '20' }
+      : { ...process.env, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -46,7 +48,7 @@ async function startInstance(databaseUrl: string): Promise<Instance> {
   }
 }
 
-function stop(instance: Instance): Promise<void> {
+export function stop(instance: Instance): Promise<void> {
   return new Promise((resolve) => {
     if (instance.child.exitCode !== null) return resolve();
     instance.child.once('exit', () => resolve());

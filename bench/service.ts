@@ -5,6 +5,7 @@ import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/app.ts';
+import { cpuFigures } from './cpu.ts';
 import { instancesFigures } from './instances.ts';
 
 interface ServiceFigure {
@@ -108,6 +109,7 @@ export async function serviceFigures(baseURL: string): Promise<Array<{ figure: s
     { figure: 'service: rows in the list answer', value: String(listRows) },
     ...describe(`${listRows}-row news list, ${CONNECTIONS} connections, 4 s`, list),
     ...describe(`mixed reads, ${CONNECTIONS} connections, 10 s`, mixed),
+    ...(await cpuFigures()),
     ...(await soakFigures()),
     ...(await instancesFigures(list, listRows)),
   ];

@@ -27,7 +27,8 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const token = tokenOf(req);
   if (!token) return null;
   const hash = sha256(token);
-  const row = await repo.tokenUser(ctx.db, hash);
+  const rows = await repo.tokenUserWithEnds(ctx.db, hash);
+  const row = rows[0];
   if (!row) return null;
   const now = ctx.clock.now();
   if (
@@ -42,8 +43,25 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
     // not turn reads away, and the next call tries again.
     await repo.touchToken(ctx.db, hash, now).catch(() => undefined);
   }
-  const { token_created_at: _created, token_seen_at: _seen, ...user } = row;
-  return withMembershipEnds(ctx, user);
+  const {
+    token_created_at: _created,
+    token_seen_at: _seen,
+    member_channel: _channel,
+    member_end_date: _end,
+    ...user
+  } = row;
+  return withEnds(user, rows);
+}
+
+function withEnds(
+  user: User,
+  rows: Array<{ member_channel: string | null; member_end_date: string | null }>,
+) {
+  const kept = rows.filter((r) => r.member_channel !== null);
+  if (!kept.length) return user;
+  const ends: Partial<Record<Channel, string>> = {};
+  for (const r of kept) if (isChannel(r.member_channel)) ends[r.member_channel] = r.member_end_date ?? '';
+  return { ...user, ends };
 }
 
 /** Adds the per-channel end days the membership desk keeps; accounts it never touched have none. */

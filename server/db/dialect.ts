@@ -12,6 +12,7 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type SqliteDatabase,
   type ColumnDefinitionBuilder,
   type ColumnDataType,
   type RawBuilder,
@@ -78,6 +79,35 @@ export function openDatabase(setting: DatabaseSetting): DatabaseHandle {
     : openSqlite(setting.file ?? ':memory:');
 }
 
+/** Distinct statements kept prepared; the service's queries are a few hundred shapes at most. */
+const PREPARED_KEPT = 500;
+
+/**
+ * The database as the query builder sees it, with each statement prepared once and kept: parsing and
+ * planning the SQL again on every call cost more than running it for the short reads that dominate
+ * (the caller's token, a list page). The driver runs statements one at a time and to their end, so a
+ * kept statement is never asked for twice at once.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // Maps keep insertion order: the first key is the oldest.
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
@@ -89,7 +119,7 @@ function openSqlite(file: string): DatabaseHandle {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   // Asked on every cached read, so the statement is prepared once. It moves only when another
   // connection (the review command, say) commits to the file.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();

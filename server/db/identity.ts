@@ -3,15 +3,25 @@
 import type { Db } from './schema.ts';
 import { adminDb } from '../admin/schema.ts';
 
-/** The user of a token (looked up by its hash), with the token's own times. */
-export const tokenUser = (db: Db, tokenHash: string) =>
-  db
+/**
+ * The user of a token with the token's times and the per-channel end days the membership desk keeps, in
+ * one query: one row per kept channel, or one row with no channel for accounts the desk never touched.
+ * Asked on every call that names a token, so a revoked token is refused at once on every instance.
+ */
+export const tokenUserWithEnds = (db: Db, tokenHash: string) =>
+  adminDb(db)
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
+    .leftJoin('memberships', 'memberships.user_id', 'users.id')
     .selectAll('users')
-    .select(['tokens.created_at as token_created_at', 'tokens.last_seen_at as token_seen_at'])
+    .select([
+      'tokens.created_at as token_created_at',
+      'tokens.last_seen_at as token_seen_at',
+      'memberships.channel as member_channel',
+      'memberships.end_date as member_end_date',
+    ])
     .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .execute();
 
 export const touchToken = (db: Db, tokenHash: string, now: number) =>
   db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();

@@ -113,36 +113,48 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     return sharedAnswer(ctx, reply, `pricenames:${channel}`, () => productNames(channel));
   });
 
-  operation(app, 'getchannelpricelist', async (req) => {
-    const { channel, cid = '', kname = '' } = req.body;
-    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-    const rows = await channelRows(channel, cid, kname);
-    return listAnswer(rows, await currentUser(ctx, req), channel);
-  });
+  // The lists are the largest answers made anew for each caller (favourites, masking): written by the
+  // contract's schema.
+  operation(
+    app,
+    'getchannelpricelist',
+    async (req) => {
+      const { channel, cid = '', kname = '' } = req.body;
+      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+      const rows = await channelRows(channel, cid, kname);
+      return listAnswer(rows, await currentUser(ctx, req), channel);
+    },
+    { serializeByContract: true },
+  );
 
-  operation(app, 'getmychannelpricelist', async (req) => {
-    const { channel, myprice = '' } = req.body;
-    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-    const ids = [
-      ...new Set(
-        myprice
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      ),
-    ].slice(0, MAX_FAVOURITES);
-    const all = await channelRows(channel, '', '');
-    // In the order the favourites were chosen.
-    const pick = <T extends { id: string }>(list: T[]) => {
-      const byId = new Map(list.map((r) => [r.id, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
-    };
-    return listAnswer(
-      { shown: pick(all.shown), masked: pick(all.masked) },
-      await currentUser(ctx, req),
-      channel,
-    );
-  });
+  operation(
+    app,
+    'getmychannelpricelist',
+    async (req) => {
+      const { channel, myprice = '' } = req.body;
+      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+      const ids = [
+        ...new Set(
+          myprice
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        ),
+      ].slice(0, MAX_FAVOURITES);
+      const all = await channelRows(channel, '', '');
+      // In the order the favourites were chosen.
+      const pick = <T extends { id: string }>(list: T[]) => {
+        const byId = new Map(list.map((r) => [r.id, r]));
+        return ids.flatMap((id) => byId.get(id) ?? []);
+      };
+      return listAnswer(
+        { shown: pick(all.shown), masked: pick(all.masked) },
+        await currentUser(ctx, req),
+        channel,
+      );
+    },
+    { serializeByContract: true },
+  );
 
   operation(app, 'updatechannelmypricelist', async (req) => {
     const { channel, id, op } = req.body;
