@@ -7,10 +7,13 @@ import type { PriceRow, ServiceAnswer } from '@/api/types';
 
 vi.mock('@/api/price', () => ({ getchannelpricedetail: vi.fn(), getchannelpricelist: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
-vi.mock('@/components/loadCharts', () => ({ loadCharts: vi.fn(() => Promise.resolve({})) }));
+vi.mock('@/components/loadCharts', () => ({
+  loadCharts: vi.fn(() => Promise.resolve({})),
+  loadChartsWhenIdle: vi.fn(),
+}));
 import { getchannelpricedetail, getchannelpricelist } from '@/api/price';
 import { toast } from '@/app/feedback';
-import { loadCharts } from '@/components/loadCharts';
+import { loadCharts, loadChartsWhenIdle } from '@/components/loadCharts';
 
 const record = (fields: Partial<PriceRow> = {}): PriceRow => ({
   id: '9',
@@ -38,13 +41,14 @@ beforeEach(() => {
 });
 
 describe('the price detail', () => {
-  it('asks for the record and its category at once, and has the chart code fetched ahead', async () => {
+  it('asks for the record and its category at once, and leaves the chart code for when it is shown', async () => {
     vi.mocked(getchannelpricedetail).mockResolvedValue(answer('0000', record()));
     vi.mocked(getchannelpricelist).mockResolvedValue(answer('0000', []));
     await mountScreen('priceDetail', PriceDetailPage, QUERY);
     expect(getchannelpricedetail).toHaveBeenCalledWith({ channel: 'tcl', id: '9' });
     expect(getchannelpricelist).toHaveBeenCalledWith({ cid: '3101', channel: 'tcl' });
-    expect(loadCharts).toHaveBeenCalled();
+    expect(loadChartsWhenIdle).toHaveBeenCalledTimes(1);
+    expect(loadCharts).not.toHaveBeenCalled();
   });
 
   it('shows "--" for an unchanged record and hands it to the trend with `cid`', async () => {
