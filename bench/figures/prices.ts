@@ -138,7 +138,106 @@ function chartChunk(ctx: BenchContext): { bytes: number; inFirstScreen: boolean 
   return { bytes, inFirstScreen: first.has(manifest[key].file) };
 }
 
+/** A quotation of the demo content with others in its category, as the board hands it to the detail. */
+async function detailQuery(ctx: BenchContext): Promise<string> {
+  const res = await fetch(`${ctx.baseURL}/api/getchannelpricelist`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: '' },
+    body: JSON.stringify({ channel: 'tcl' }),
+  });
+  const rows = (
+    (await res.json()) as { data: { id: string; channel: string; catId: string; kname: string }[] }
+  ).data;
+  const row = rows.find((r) => rows.filter((o) => o.catId === r.catId).length > 1) ?? rows[0];
+  return new URLSearchParams({
+    channel: row.channel,
+    id: row.id,
+    catId: row.catId,
+    kname: row.kname,
+  }).toString();
+}
+
+interface DetailRun {
+  /** Script time from the navigation to the frame with the category's rows, 4× CPU. */
+  openScriptMs: number;
+  /** Whether the chart module had run by then. */
+  chartsRunAtOpen: boolean;
+  /** From the tap on a row to the frame with the trend drawn, 4× CPU. */
+  tapToTrendMs: number;
+}
+
+const CHART_MARK = `
+  window.sessionStorage.setItem('startPage', 'true');
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes("/assets/charts-")) window.chartsFetchedAt = performance.now();
+  }).observe({ type: 'resource', buffered: true });
+`;
+
+async function detailRun(ctx: BenchContext, query: string): Promise<DetailRun> {
+  const context = await ctx.browser.newContext({
+    baseURL: ctx.baseURL,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript({ content: CHART_MARK });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // A member, so that the category's rows are shown.
+    await page.goto('/login?path=person');
+    await page.locator('input[name="umobile"]').fill('13800000001');
+    await page.locator('input[name="upasswd"]').fill(process.env.DEMO_PASSWORD || 'Quenor2026');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForURL(/\/person$/);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const scriptMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    };
+    const before = await scriptMs();
+    await page.goto(`/priceDetail?${query}`);
+    await page.locator('.price-detail__row').first().waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    // Script time is that of the renderer at 4× slowdown: what a mid-range phone spends.
+    const openScriptMs = (await scriptMs()) - before;
+    const chartsRunAtOpen = await page.evaluate(
+      () => document.querySelector('canvas') !== null || 'echarts' in window,
+    );
+    // Time for the deferred load to come and run, as a reader looks at the screen before tapping.
+    await page.waitForFunction(
+      () => (window as unknown as { chartsFetchedAt?: number }).chartsFetchedAt !== undefined,
+      null,
+      { timeout: 20_000 },
+    );
+    await page.waitForTimeout(1500);
+    const tapToTrendMs = await page.evaluate(async () => {
+      const row = document.querySelector<HTMLElement>('.price-detail__row');
+      if (!row) throw new Error('no row');
+      const t0 = performance.now();
+      row.click();
+      for (;;) {
+        if (document.querySelector('[data-testid="trend-chart"] canvas')) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t0;
+        }
+        if (performance.now() - t0 > 30_000) throw new Error('trend never drawn');
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    return { openScriptMs, chartsRunAtOpen, tapToTrendMs };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function figures(ctx: BenchContext): Promise<Figure[]> {
+  const query = await detailQuery(ctx);
+  const details: DetailRun[] = [];
+  for (let i = 0; i < 3; i++) details.push(await detailRun(ctx, query));
   const all = boardRows();
   const body = JSON.stringify({ code: '0000', msg: '', data: all });
   // The same board with a screenful of rows, measured in the same run: what the other 1,980 rows cost
@@ -172,5 +271,19 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
       budget: '≤ 170 KB',
     },
     { figure: 'chart chunk in the first screen', value: chunk.inFirstScreen ? 'yes' : 'no', budget: 'no' },
+    {
+      figure: `price detail: script time until its rows are shown, ${SLOWDOWN}× CPU (median of 3)`,
+      value: `${median(details.map((d) => d.openScriptMs)).toFixed(0)} ms`,
+    },
+    {
+      figure: 'price detail: chart module fetched or run before its rows are shown',
+      value: details.some((d) => d.chartsRunAtOpen) ? 'yes' : 'no',
+      budget: 'no',
+    },
+    {
+      figure: `price detail: tap on a row to the trend drawn, ${SLOWDOWN}× CPU (median of 3)`,
+      value: `${median(details.map((d) => d.tapToTrendMs)).toFixed(0)} ms`,
+      budget: '≤ 150 ms',
+    },
   ];
 }

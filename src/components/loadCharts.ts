@@ -16,10 +16,13 @@ export function loadCharts(): Promise<ChartModule> {
 /**
  * Loads the chart module once the browser has nothing else to do (within two seconds at the latest), for
  * a screen whose next screen draws a chart: the screen opens without running the module's half a
- * megabyte of code, and the chart still finds it ready.
+ * megabyte of code, and the chart still finds it ready. `alongside` loads more for that next screen.
  */
-export function loadChartsWhenIdle(): void {
-  const load = () => void loadCharts().catch(() => undefined);
+export function loadChartsWhenIdle(alongside?: () => Promise<unknown>): void {
+  const load = () => {
+    loadCharts().catch(() => undefined);
+    alongside?.().catch(() => undefined);
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 2000 });
   else window.setTimeout(load, 200);
 }
