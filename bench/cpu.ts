@@ -41,13 +41,19 @@ const CASES: Case[] = [
     signedIn: true,
     budget: '≤ 60 µs',
   },
-  { name: 'price list (guest, masked)', method: 'POST', path: '/api/getchannelpricelist', body: { channel: 'tcl' } },
+  {
+    name: 'price list (guest, masked)',
+    method: 'POST',
+    path: '/api/getchannelpricelist',
+    body: { channel: 'tcl' },
+  },
   { name: '50-row news list (cached)', method: 'POST', path: '/api/getchannelinfolist', body: { limit: 50 } },
   { name: 'bare route GET /healthz', method: 'GET', path: '/healthz' },
 ];
 
 export async function cpuFigures(): Promise<Figure[]> {
-  if (!fs.existsSync('/proc/self/stat')) return [{ figure: 'service CPU per request', value: 'no /proc here' }];
+  if (!fs.existsSync('/proc/self/stat'))
+    return [{ figure: 'service CPU per request', value: 'no /proc here' }];
   const instance = await startInstance();
   try {
     const pid = instance.child.pid;
