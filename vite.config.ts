@@ -9,6 +9,7 @@ const serviceTarget = process.env.SERVICE_TARGET ?? 'http://127.0.0.1:8080';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const APP_HTML = path.join(root, 'index.html');
+const PROJECT_FOLDER = path.basename(root);
 
 /** Brand colours, shared by the manifest and the page's own tags. */
 const THEME = '#e49829';
@@ -139,6 +140,13 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         codeSplitting: { inlineChunks: { maxSize: INLINE_CHUNK_BYTES, maxDuplicatedSize: Infinity } },
+        // The shared runtime would be named after the folder the project sits in; it is the app's own.
+        chunkFileNames: (chunk) =>
+          chunk.name === PROJECT_FOLDER ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name === `${PROJECT_FOLDER}.css`)
+            ? 'assets/app-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
       },
     },
   },
