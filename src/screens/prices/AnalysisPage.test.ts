@@ -151,6 +151,30 @@ describe('the analysis screen for those who may not see the figures', () => {
   });
 });
 
+describe('adding a quotation to the comparison', () => {
+  it.each([
+    ['its history', answer('0000', history({ id: '7', kname: '针状焦' })), undefined, 2],
+    ['an answer without the record', answer<PriceHistory>('0000', undefined, '成功'), '暂无数据', 0],
+    ['a record without days', answer('0000', history({ id: '7', x: 7 as never }), '成功'), '暂无数据', 0],
+    ['a refusal', answer<PriceHistory>('1004', undefined, '该报价不存在'), '该报价不存在', 0],
+  ])('on %s, the legend holds as many series as it should', async (_what, compared, text, legend) => {
+    signIn();
+    vi.mocked(getpricehistory).mockResolvedValueOnce(answer('0000', history()));
+    vi.mocked(searchpricelist).mockResolvedValue(answer('0000', []));
+    const wrapper = await openAnalysis();
+    await wrapper.find('[data-testid="compare"]').trigger('click');
+    vi.mocked(getpricehistory).mockResolvedValueOnce(compared);
+    wrapper.findComponent(ComparePicker).vm.$emit('pick', { channel: 'tcl', id: '7' });
+    await flushPromises();
+    expect(getpricehistory).toHaveBeenLastCalledWith({ channel: 'tcl', id: '7' });
+    expect(wrapper.findAll('.analysis-legend__item')).toHaveLength(legend);
+    // The picker stays open for another choice unless a quotation was added.
+    expect(wrapper.findComponent(ComparePicker).props('show')).toBe(legend === 0);
+    if (text) expect(toast).toHaveBeenCalledWith(text);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('the price alerts panel', () => {
   const mountPanel = async () => {
     const wrapper = mount(AlertPanel, { props: { channel: 'tcl', id: '100001', unit: '元/吨' } });
