@@ -298,7 +298,7 @@ describe('the compare picker', () => {
     vi.mocked(searchpricelist).mockResolvedValueOnce(answer('0000', [row('7')]));
     const wrapper = await mountPicker();
     await flushPromises();
-    await wrapper.find('.compare-picker__row').trigger('click');
+    await wrapper.find('.compare-picker__pick').trigger('click');
     expect(wrapper.emitted('pick')).toEqual([[{ channel: 'tcl', id: '7' }]]);
   });
 });
