@@ -2,9 +2,9 @@
 // action works. Keyed by operation name; e2e/resilience.test.ts fails for an operation of the family
 // modules that is missing here.
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { waitUntil } from './faults.ts';
+import { settle as atRest, waitUntil } from './faults.ts';
 import { MEMBER, PASSWORD, type Operation, type UseContext } from './faults.ts';
 
 const FEW_ROWS = 1;
@@ -25,9 +25,26 @@ async function shows(page: Page, selector: string, pattern: RegExp): Promise<voi
 }
 
 async function answerCode(page: Page, operation: string, action: () => Promise<void>): Promise<string> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${operation}`);
-  await action();
-  return String(((await (await answer).json()) as { code?: unknown }).code);
+  // Read as it passes: a screen that navigates on the answer leaves no body to read afterwards.
+  let code: string | undefined;
+  const pattern = `**/api/${operation}`;
+  const handler = async (route: Route): Promise<void> => {
+    const real = await route.fetch();
+    const body = await real.text();
+    code = String((JSON.parse(body) as { code?: unknown }).code);
+    await route.fulfill({ response: real, body });
+  };
+  await page.route(pattern, handler);
+  try {
+    await action();
+    return (await waitUntil(
+      () => code,
+      (value) => value !== undefined,
+      `the answer of ${operation}`,
+    )) as string;
+  } finally {
+    await page.unroute(pattern, handler);
+  }
 }
 
 /** The latest SMS code the service sent to a number (the log sender keeps them in its outbox table). */
@@ -148,19 +165,134 @@ async function openEditor(page: Page): Promise<void> {
 }
 
 /**
- * Operations that joined the client after the matrix was last run whole and have no screen here yet.
- * They are named so that nothing else can slip in unmapped; each still needs its screen and action.
+ * Operations that joined the client and have no screen here yet: named so that nothing else can slip in
+ * unmapped. Each needs its screen and action before the matrix is whole again.
  */
-export const UNMAPPED: readonly string[] = [
-  'addmyalert',
-  'delmyalert',
-  'getmyalertlist',
-  'getmynoticecount',
-  'getmynoticelist',
-  'getpricehistory',
-  'readmynotice',
-  'searchpricelist',
-];
+export const UNMAPPED: readonly string[] = [];
+
+// ---- the analysis screen, its alerts and the notices ----
+
+const ANALYSED = '100001';
+const ANALYSIS = `/analysis?channel=tcl&id=${ANALYSED}`;
+
+/** Runs a statement on the service's database, as the operator's tools do beside the service. */
+function onDatabase<T>(ctx: UseContext, work: (db: Database.Database) => T): T {
+  const db = new Database(ctx.dbFile, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function userId(db: Database.Database, mobile: string): number {
+  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+}
+
+/** Unread price notices for the account, as a price crossing its alert level writes them. */
+function giveNotices(ctx: UseContext, mobile: string, count: number): void {
+  onDatabase(ctx, (db) => {
+    const user = userId(db, mobile);
+    const add = db.prepare(
+      `INSERT INTO notices (user_id, kind, channel, price_id, alert_kind, level, value, day, offer_id, kname,
+         created_at, read_at)
+       VALUES (?, 'price', 'tcl', ?, 'above', 20000, 26500, '2026-12-23', NULL, '超高功率石墨电极', ?, 0)`,
+    );
+    for (let i = 0; i < count; i += 1) add.run(user, ANALYSED, Date.now());
+  });
+}
+
+/** An alert of the account's on the analysed quotation, unless it has one. */
+function giveAlert(ctx: UseContext, mobile: string): void {
+  onDatabase(ctx, (db) => {
+    const user = userId(db, mobile);
+    const has = db
+      .prepare('SELECT 1 FROM price_alerts WHERE user_id = ? AND price_id = ?')
+      .get(user, ANALYSED);
+    if (!has)
+      db.prepare(
+        `INSERT INTO price_alerts (user_id, price_id, kind, level, armed, created_at)
+         VALUES (?, ?, 'above', 99999, 1, ?)`,
+      ).run(user, ANALYSED, Date.now());
+  });
+}
+
+/** A level no other pair types, so each pair finds its own alert among those of concurrent pairs. */
+function ownLevel(): string {
+  return String(30000 + Math.floor(Math.random() * 60000));
+}
+
+async function typeAlert(page: Page, level: string): Promise<void> {
+  await page.getByRole('radio', { name: '高于' }).click();
+  await page.getByTestId('alert-level').fill(level);
+  await page.getByRole('button', { name: '添加提醒' }).click();
+}
+
+/** Deletes an alert from the panel, adding one first when the panel lists none. */
+async function deleteAlert(page: Page): Promise<void> {
+  const rows = page.locator('.alert-panel__row');
+  if ((await rows.count()) === 0) {
+    const level = ownLevel();
+    await typeAlert(page, level);
+    await page.locator('.alert-panel__text', { hasText: `高于 ${level}.00` }).waitFor();
+  }
+  await rows.first().locator('.alert-panel__delete').click();
+}
+
+/** Opens the compare picker unless it is open, once the compared quotations are removed again. */
+async function openPicker(page: Page): Promise<void> {
+  const picker = page.locator('.compare-picker');
+  // A picker that is closing after a pick is open no more.
+  await atRest(page);
+  if (await picker.isVisible()) return;
+  const remove = page.locator('.analysis-legend__remove');
+  while ((await remove.count()) > 0) await remove.first().click();
+  await page.getByTestId('compare').click();
+  await picker.waitFor();
+  await atRest(page);
+}
+
+async function searchQuotations(page: Page): Promise<void> {
+  await openPicker(page);
+  await page.getByTestId('compare-search').fill('石墨');
+  await page.locator('.compare-picker__go').click();
+}
+
+async function pickCompared(page: Page): Promise<void> {
+  await openPicker(page);
+  const row = page.locator('.compare-picker__row:not(.compare-picker__row--chosen)').first();
+  await row.waitFor();
+  await row.click();
+}
+
+/** The history of a quotation other than the screen's own: one added to the comparison. */
+function comparedHistory(request: { postDataJSON(): unknown }): boolean {
+  const body = request.postDataJSON() as { id?: unknown } | null;
+  return body?.id !== ANALYSED;
+}
+
+async function readAll(page: Page, ctx: UseContext): Promise<void> {
+  const button = page.locator('.notices__all');
+  // Nothing unread is left on the screen (the service may have read them all for a pair beside this
+  // one): new notices come, and the user looks again.
+  for (let look = 0; look < 5 && (await button.isDisabled()); look += 1) {
+    giveNotices(ctx, SECOND_MEMBER, 2);
+    await page.reload();
+    await atRest(page);
+  }
+  await button.click();
+}
+
+async function openNotice(page: Page, ctx: UseContext): Promise<void> {
+  const unread = page.locator('.notice--unread');
+  if ((await unread.count()) === 0) {
+    giveNotices(ctx, MEMBER, 2);
+    await page.reload();
+    await unread.first().waitFor();
+  }
+  await unread.first().click();
+}
 
 export const OPERATIONS: Record<string, Operation> = {
   login: {
@@ -463,6 +595,156 @@ export const OPERATIONS: Record<string, Operation> = {
           '/priceQs?channel=tcl&id=100001&kname=%E8%B6%85%E9%AB%98%E5%8A%9F%E7%8E%87%E7%9F%B3%E5%A2%A8%E7%94%B5%E6%9E%81&flag=up',
         signIn: MEMBER,
         works: (p) => visible(p, '[data-testid="trend-chart"] canvas'),
+      },
+    ],
+  },
+
+  getpricehistory: {
+    uses: [
+      {
+        title: 'open the analysis of a quotation',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        works: (p) => shows(p, '.analysis-stats__value', /\d/),
+      },
+      {
+        title: 'add a quotation to the comparison',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        control: '[data-testid="compare"]',
+        only: comparedHistory,
+        act: pickCompared,
+        works: async (page) => {
+          await pickCompared(page);
+          await waitUntil(
+            () => page.locator('[data-testid="legend"] .analysis-legend__item').count(),
+            (n) => n === 2,
+            'the compared series in the legend',
+          );
+        },
+      },
+    ],
+  },
+  searchpricelist: {
+    uses: [
+      {
+        title: 'search quotations to compare',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        control: '[data-testid="compare"]',
+        act: searchQuotations,
+        works: async (page) => {
+          await searchQuotations(page);
+          await shows(page, '.compare-picker__name', /石墨/);
+        },
+      },
+    ],
+  },
+  getmyalertlist: {
+    uses: [
+      {
+        title: 'see the price alerts of a quotation',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        prepare: async (_page, ctx) => giveAlert(ctx, MEMBER),
+        works: (p) => visible(p, '.alert-panel__row'),
+      },
+    ],
+  },
+  addmyalert: {
+    changes: true,
+    ownService: true,
+    uses: [
+      {
+        title: 'set a price alert',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        control: '.alert-panel__add',
+        act: (page) => typeAlert(page, ownLevel()),
+        works: async (page) => {
+          const level = ownLevel();
+          expect(await answerCode(page, 'addmyalert', () => typeAlert(page, level))).toBe('0000');
+          await visible(page, `.alert-panel__text:has-text("高于 ${level}.00")`);
+        },
+      },
+    ],
+  },
+  delmyalert: {
+    changes: true,
+    ownService: true,
+    uses: [
+      {
+        title: 'delete a price alert',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        control: '.alert-panel',
+        act: deleteAlert,
+        works: async (page) => {
+          const level = ownLevel();
+          await typeAlert(page, level);
+          const row = page.locator('.alert-panel__row', { hasText: `高于 ${level}.00` });
+          await row.waitFor();
+          expect(
+            await answerCode(page, 'delmyalert', () => row.locator('.alert-panel__delete').click()),
+          ).toBe('0000');
+          await row.waitFor({ state: 'detached' });
+        },
+      },
+    ],
+  },
+  getmynoticecount: {
+    uses: [
+      {
+        // The app asks when it opens: the personal centre shows the count on "我的提醒".
+        title: 'see the unread count in the personal centre',
+        screen: '/person',
+        signIn: MEMBER,
+        prepare: async (_page, ctx) => giveNotices(ctx, MEMBER, 1),
+        works: (p) => shows(p, '[data-testid="unread"]', /^\d+\+?$/),
+      },
+    ],
+  },
+  getmynoticelist: {
+    uses: [
+      {
+        title: 'read the notices',
+        screen: '/notices',
+        signIn: MEMBER,
+        prepare: async (_page, ctx) => giveNotices(ctx, MEMBER, 1),
+        works: (p) => shows(p, '[data-testid="notice"]', /高于/),
+      },
+    ],
+  },
+  readmynotice: {
+    changes: true,
+    ownService: true,
+    uses: [
+      {
+        title: 'open a notice',
+        screen: '/notices',
+        signIn: MEMBER,
+        control: '.notice--unread',
+        prepare: async (_page, ctx) => giveNotices(ctx, MEMBER, 2),
+        act: openNotice,
+        works: async (page, ctx) => {
+          // The action just opened a notice's analysis; the user comes back for the next one.
+          await page.goto('/notices');
+          await atRest(page);
+          expect(await answerCode(page, 'readmynotice', () => openNotice(page, ctx))).toBe('0000');
+          await page.waitForURL(/\/analysis\?/);
+        },
+      },
+      {
+        title: 'mark all notices read',
+        screen: '/notices',
+        signIn: SECOND_MEMBER,
+        control: '.notices__all',
+        prepare: async (_page, ctx) => giveNotices(ctx, SECOND_MEMBER, 2),
+        act: readAll,
+        works: async (page, ctx) => {
+          expect(await answerCode(page, 'readmynotice', () => readAll(page, ctx))).toBe('0000');
+          await shows(page, '.notices__count', /没有未读提醒/);
+        },
       },
     ],
   },

@@ -3,7 +3,7 @@
 // so a new operation is part of the matrix from its first commit, and one without a screen fails.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { openJourney, screenshot, type Journey } from './harness.ts';
 
@@ -135,8 +135,13 @@ export interface Use {
   screen: string;
   /** Sign in first, as this account ('fresh': one registered for this pair alone). */
   signIn?: string;
-  /** Prepares the page before it opens (init scripts). */
-  prepare?: (page: Page) => Promise<void>;
+  /** Prepares the page before it opens (init scripts), or what the account holds (its notices). */
+  prepare?: (page: Page, ctx: UseContext) => Promise<void>;
+  /**
+   * Which of the operation's requests the fault takes, where the screen sends it for more than the
+   * action (the analysis screen's own history beside a compared one's); the others go through.
+   */
+  only?: (request: Request) => boolean;
   /**
    * The control that triggers the operation; when an answer taken as a success removed it (a sign-out
    * that went through), the repeat starts over: sign in, open the screen.
@@ -263,7 +268,7 @@ export async function runPair(
     page.setDefaultTimeout(15_000);
     // The page's clock runs as usual until a case moves it on: past the call timeout, past a countdown.
     await page.clock.install();
-    await use.prepare?.(page);
+    await use.prepare?.(page, ctx);
     if (use.signIn === 'fresh') {
       await options.register(page, ctx);
       await signIn(page, ctx.mobile);
@@ -279,6 +284,10 @@ export async function runPair(
     let answered = 0;
     const pattern = `**/api/${operation}`;
     await page.route(pattern, async (route) => {
+      if (use.only && !use.only(route.request())) {
+        await route.fallback();
+        return;
+      }
       sent += 1;
       if (fault.kind === 'reset') await route.abort('connectionreset');
       else if (fault.kind === 'silence') {
