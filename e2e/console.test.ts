@@ -337,6 +337,54 @@ describe('operator console', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(phone.page, 'console-article-member');
   });
+  it('an article scheduled at the desk stays out of the app until its time comes', async () => {
+    const title = unique('电极招标预告');
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '资讯发布' }).click();
+    await page.getByRole('button', { name: '写文章' }).click();
+    await page.waitForURL('**/admin/articles/new');
+    await page.getByPlaceholder('文章标题').fill(title);
+    const pick = async (label: string, option: string) => {
+      await page.locator('.el-form-item').filter({ hasText: label }).locator('.el-select').click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    };
+    await pick('频道', '炭材料');
+    await pick('栏目', '石墨电极');
+    await page.locator('.tiptap').click();
+    await page.keyboard.type('下周一起电炉钢厂将集中招标，届时公布各规格成交价。');
+    // Tomorrow at this time, China time, typed as an editor would.
+    const tomorrow = new Date(Date.now() + 86_400_000 + 8 * 3_600_000).toISOString();
+    const at = `${tomorrow.slice(0, 10)} ${tomorrow.slice(11, 16)}`;
+    const when = page.locator('.el-form-item').filter({ hasText: '发布时间' }).locator('input');
+    await when.fill(at);
+    await when.press('Enter');
+    await page.getByRole('button', { name: '定时发布' }).click();
+    await page.waitForURL(/\/admin\/articles\/\d+$/);
+    const id = Number(new URL(page.url()).pathname.split('/').pop());
+    const stored = readDb<{ published_at: number }>('SELECT published_at FROM news WHERE id = ?', id);
+    expect(stored?.published_at).toBe(Date.parse(`${at.replace(' ', 'T')}:00+08:00`));
+
+    phone = await openJourney({ skipStart: true });
+    const query = new URLSearchParams({ id: String(id), title, channel: 'tcl', menuname: '石墨电极' });
+    const early = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await phone.page.goto(`/newsDetails?${query}`);
+    expect((await (await early).json()).code).toBe('1004');
+
+    // The service's clock decides: once the publish time lies behind it, the article is there.
+    const db = new Database(dbFile(), { fileMustExist: true });
+    try {
+      db.prepare('UPDATE news SET published_at = ? WHERE id = ?').run(Date.now() - 60_000, id);
+    } finally {
+      db.close();
+    }
+    const due = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
+    await phone.page.reload();
+    // Members-only by the desk's default: a guest now gets its teaser, the first paragraph.
+    expect((await (await due).json()).code).toBe('0008');
+    await expect.poll(() => phone!.page.locator('.rich-text').textContent()).toContain('集中招标');
+  });
+
   it('a meeting written at the desk shows in the app with its name, status and sections at once', async () => {
     const title = unique('锂电回收峰会');
     // A service of its own: the meeting journeys count the demo meetings of the shared one.
