@@ -106,6 +106,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: [
           'index.html',
+          // The page's own first script, which decides whether its static first frame shows.
+          'first-frame.js',
           'assets/**/*.{js,css,svg,png,jpg,webp,woff2}',
           'icons/*.png',
           'favicon.svg',

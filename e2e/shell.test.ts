@@ -31,6 +31,42 @@ describe('start page and shell', () => {
     journey = undefined;
   });
 
+  it('paints the start page’s brand before any of the app’s code runs, on a fresh visit only', async () => {
+    for (const skipStart of [false, true]) {
+      journey = await openJourney({ skipStart });
+      const { page } = journey;
+      // The app's own scripts never arrive: what shows is the page's static first frame, or nothing.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto('/centerzh');
+      const frame = page.locator('.qn-first-frame');
+      if (skipStart) {
+        expect(await frame.isVisible()).toBe(false);
+      } else {
+        expect(await page.locator('.qn-first-frame__brand').textContent()).toBe('Quenor资讯');
+        expect(await frame.isVisible()).toBe(true);
+        await screenshot(page, 'start-first-frame');
+      }
+      await journey.close();
+    }
+    // With its code, the app takes the frame's place: the start page itself, drawn the same.
+    journey = await openJourney();
+    const { page } = journey;
+    await page.goto('/centerzh');
+    await page.locator('.start-page').waitFor();
+    expect(await page.locator('.qn-first-frame').count()).toBe(0);
+    const box = await page.locator('.start-page__brand').boundingBox();
+    const other = await openJourney();
+    try {
+      await other.page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await other.page.goto('/centerzh');
+      const early = await other.page.locator('.qn-first-frame__brand').boundingBox();
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs((early?.[side] ?? NaN) - (box?.[side] ?? NaN)), side).toBeLessThan(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('opens any address on the start page, counts ten seconds down and lands on the composite home page', async () => {
     journey = await openJourney();
     const { page } = journey;
