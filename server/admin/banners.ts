@@ -3,14 +3,11 @@
 // a banner saved here is never one the phone refuses to open.
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import type { Db } from '../db/schema.ts';
-import { preparePicture } from '../pictures.ts';
-import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { ROUTE_PATHS } from '../../src/app/routeTable.ts';
 import { inAppPath } from '../../src/util/safety.ts';
-import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
 import { DESK_PICTURE } from './meetings.ts';
 import { adminDb } from './schema.ts';
-import { audit, type DeskOp } from './routes.ts';
+import { audit, type DeskOp, registerPictureUpload } from './routes.ts';
 
 export const BANNER_PLACES = {
   index: '首页',
@@ -81,18 +78,7 @@ export function registerBannerDesk(op: DeskOp, ctx: Context): void {
     return ok(rows);
   });
 
-  op(
-    'banners/picture',
-    'content',
-    async (_r, _p, session, { picture }) => {
-      const checked = await preparePicture(picture);
-      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-      const src = await ctx.pictures.put(checked.kind, checked.bytes);
-      await audit(adb, session, now(), 'banners', '上传图片', src, `${checked.bytes.length}字节`);
-      return ok({ src });
-    },
-    PICTURE_TEXT_MAX + 64 * 1024,
-  );
+  registerPictureUpload(op, ctx, 'banners');
 
   op('banners/save', 'content', async (_r, _p, session, input) => {
     const values = bannerValues(input);

@@ -2,42 +2,14 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, utcDay } from '../clock.ts';
 import { record, rows, startService, type TestService } from '../testing.ts';
-import { addOperator } from './operators.ts';
+import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
 import { saveMeeting } from './meetings.ts';
 import { adminDb } from './schema.ts';
 
-interface Desk {
-  cookie: string;
-  csrf: string;
-}
-
 let s: TestService;
 
-async function desk(op: string, body: unknown, d: Desk) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api/admin/${op}`,
-    headers: { 'content-type': 'application/json', cookie: d.cookie, 'x-csrf-token': d.csrf },
-    payload: JSON.stringify(body),
-  });
-  return res.json() as { code: string; msg: string; data: unknown };
-}
-
-async function operator(role: 'admin' | 'editor' | 'reviewer'): Promise<Desk> {
-  const name = `${role}1`;
-  await addOperator(s.app.db, name, role, s.clock.now(), `${role}-password-1`, false);
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/admin/login',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, password: `${role}-password-1` }),
-  });
-  const raw = res.headers['set-cookie'];
-  const cookie = (Array.isArray(raw) ? raw : [String(raw)])
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('qn_op='));
-  return { cookie: cookie ?? '', csrf: (res.json() as { data: { csrf: string } }).data.csrf };
-}
+const desk = (op: string, body: unknown, d: Desk) => deskCall(s, op, body, d);
+const operator = (role: 'admin' | 'editor' | 'reviewer') => signedInOperator(s, role);
 
 async function auditActions(deskName: string) {
   const found = await adminDb(s.app.db)

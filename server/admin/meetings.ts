@@ -8,17 +8,14 @@ import { lockSubjects } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { preparePicture } from '../pictures.ts';
 import { sanitizeRichText } from '../richtext.ts';
-import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { telHref } from '../../src/util/safety.ts';
 import { meetingStatus, STATUS_TEXT } from '../../src/util/meetingStatus.ts';
-import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { toEditable, toStored } from './articles.ts';
 import { isDay } from './prices.ts';
 import { adminDb } from './schema.ts';
-import { audit, plainText, type DeskOp } from './routes.ts';
+import { audit, plainText, type DeskOp, registerPictureUpload } from './routes.ts';
 
 export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as const;
 
@@ -118,7 +115,6 @@ const summaryOf = (m: {
 }) => `${m.title}（${m.begin_date}~${m.end_date}，${m.address}，${m.linkphone}）`;
 
 export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
   op('meetings/list', 'content', async () => {
@@ -167,18 +163,7 @@ export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
     });
   });
 
-  op(
-    'meetings/picture',
-    'content',
-    async (_r, _p, session, { picture }) => {
-      const checked = await preparePicture(picture);
-      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-      const src = await ctx.pictures.put(checked.kind, checked.bytes);
-      await audit(adb, session, now(), 'meetings', '上传图片', src, `${checked.bytes.length}字节`);
-      return ok({ src });
-    },
-    PICTURE_TEXT_MAX + 64 * 1024,
-  );
+  registerPictureUpload(op, ctx, 'meetings');
 
   op(
     'meetings/save',

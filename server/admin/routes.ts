@@ -141,6 +141,27 @@ export type DeskOp = <P extends string>(
   bodyLimit?: number,
 ) => void;
 
+/** A desk's picture upload: the offer pictures' byte checks and re-encoding, then stored and recorded. */
+export function registerPictureUpload(
+  op: DeskOp,
+  ctx: Context,
+  desk: 'articles' | 'meetings' | 'banners',
+): void {
+  const adb = adminDb(ctx.db);
+  op(
+    `${desk}/picture`,
+    'content',
+    async (_r, _p, session, { picture }) => {
+      const checked = await preparePicture(picture);
+      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
+      const src = await ctx.pictures.put(checked.kind, checked.bytes);
+      await audit(adb, session, ctx.clock.now(), desk, '上传图片', src, `${checked.bytes.length}字节`);
+      return ok({ src });
+    },
+    PICTURE_TEXT_MAX + 64 * 1024,
+  );
+}
+
 export function registerAdmin(app: FastifyInstance, ctx: Context, settings: AdminSettings): void {
   const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
@@ -554,18 +575,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     return article ? ok(article) : refuse(CODES.notFound, '文章不存在或已删除');
   });
 
-  op(
-    'articles/picture',
-    'content',
-    async (_r, _p, session, { picture }) => {
-      const checked = await preparePicture(picture);
-      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-      const src = await ctx.pictures.put(checked.kind, checked.bytes);
-      await audit(adb, session, now(), 'articles', '上传图片', src, `${checked.bytes.length}字节`);
-      return ok({ src });
-    },
-    PICTURE_TEXT_MAX + 64 * 1024,
-  );
+  registerPictureUpload(op, ctx, 'articles');
 
   op(
     'articles/save',
