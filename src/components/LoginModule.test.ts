@@ -97,6 +97,9 @@ describe('LoginModule', () => {
     answer.resolve({ code: '0000', msg: '登录成功', data: MEMBER });
     await flushPromises();
     const store = useQnStore();
+    // The host is rebuilt once the sealed record is written.
+    await store.flushLasting();
+    await flushPromises();
     expect(store.loginInforQn.tokenid).toBe('t-1');
     expect(store.loginInforQn.tcl_myprice).toEqual(['3', '5']);
     expect(store.islogin).toBe(true);

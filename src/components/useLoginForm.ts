@@ -42,6 +42,9 @@ export function useLoginForm(onSignedIn: () => void) {
     if (!answer) return;
     if (answer.code === '0000') {
       store.acLoginInfor(asRecord<LoginAnswerRecord>(answer.data) ?? {});
+      // The sealed login record is written before the app moves on, so a reload straight after the
+      // sign-in (the next screen opened anew) still finds the user signed in.
+      await store.flushLasting();
       onSignedIn();
     } else {
       toast(answer.msg);

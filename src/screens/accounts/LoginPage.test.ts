@@ -28,6 +28,9 @@ async function signInWith(query: Record<string, string>) {
   await wrapper.find('input[name="upasswd"]').setValue('Quenor2026');
   await wrapper.find('form').trigger('submit');
   await flushPromises();
+  // The screen moves on once the sealed record is written.
+  await useQnStore().flushLasting();
+  await flushPromises();
   return router.currentRoute.value.fullPath;
 }
 
