@@ -253,7 +253,7 @@ export interface PairOptions {
  */
 export async function runPair(
   operation: string,
-  spec: Operation,
+  mapping: Operation,
   use: Use,
   faultName: string,
   options: PairOptions,
@@ -295,7 +295,7 @@ export async function runPair(
         return;
       } else {
         let normal: Envelope = { code: '0000', msg: '成功', data: null };
-        if (!spec.changes) {
+        if (!mapping.changes) {
           const real = await route.fetch();
           normal = (await real.json().catch(() => normal)) as Envelope;
         }

@@ -114,7 +114,7 @@ describe('the bad-answer matrix', () => {
 
   it('finds no caller outside the service calls for an operation listed without a screen', () => {
     const unsent = Object.entries(OPERATIONS)
-      .filter(([, spec]) => spec.uses.length === 0)
+      .filter(([, mapping]) => mapping.uses.length === 0)
       .map(([name]) => name);
     const root = path.resolve(import.meta.dirname, '..', 'src');
     const sources = (fs.readdirSync(root, { recursive: true }) as string[])
@@ -132,9 +132,9 @@ describe('the bad-answer matrix', () => {
   const fresh = (): string => `139${String((Date.now() + serial++ * 7919) % 1e8).padStart(8, '0')}`;
 
   describe.each(inMatrix.filter((name) => (OPERATIONS[name]?.uses.length ?? 0) > 0))('%s', (operation) => {
-    const spec = OPERATIONS[operation];
+    const mapping = OPERATIONS[operation];
     let own: RunningService | undefined;
-    if (spec.ownService) {
+    if (mapping.ownService) {
       beforeAll(async () => {
         own = await startService();
       });
@@ -143,8 +143,8 @@ describe('the bad-answer matrix', () => {
       });
     }
     it.concurrent.each(FAULT_NAMES)('answered with %s', async (fault) => {
-      for (const use of spec.uses) {
-        await runPair(operation, spec, use, fault, {
+      for (const use of mapping.uses) {
+        await runPair(operation, mapping, use, fault, {
           baseURL: own?.baseURL ?? baseURL(),
           dbFile: own?.dbFile ?? dbFile(),
           fresh,

@@ -131,7 +131,7 @@ describe('the search for quotations to compare', () => {
     const all = rows((await svc.call('searchpricelist', { kw: '' }, as(tokens.all))).data);
     expect(new Set(all.map((r) => r.channel)).size).toBeGreaterThan(0);
     // % and _ are letters here: a wildcard would match the name itself, a letter matches only fields
-    // that hold one (a specification such as "低硫S0.5%").
+    // that hold one (a grade such as "低硫S0.5%").
     const wildcard = `${kname[0]}%${kname.slice(-1)}`;
     expect((await svc.call('searchpricelist', { kw: wildcard }, as(tokens.all))).data).toEqual([]);
     expect((await svc.call('searchpricelist', { kw: '_' }, as(tokens.all))).data).toEqual([]);

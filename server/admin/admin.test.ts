@@ -527,7 +527,7 @@ describe('price import', { timeout: 30_000 }, () => {
     expect((await firstQuotation()).price).toBe(a.old_price + 10);
   });
 
-  it('imports an XLSX by product name, spec and origin, with the day from the request', async () => {
+  it('imports an XLSX by product name, grade and origin, with the day from the request', async () => {
     const desk = await operator('editor');
     const a = await firstQuotation();
     const file = xlsx([

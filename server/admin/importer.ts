@@ -1,4 +1,4 @@
-// The price import: a header row naming the columns (by quotation id, or by product name, spec and
+// The price import: a header row naming the columns (by quotation id, or by product name, grade and
 // origin), then one price per row. The same report comes out of the desk and the command line.
 import type { Db } from '../db/schema.ts';
 import { applyPrices, type PriceEntry, type PriceReport } from './prices.ts';

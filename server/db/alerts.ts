@@ -184,7 +184,7 @@ export async function latestDay(db: Db, channel: string): Promise<string> {
   return typeof row?.latest === 'string' ? row.latest : '';
 }
 
-/** Quotations of the channels whose product name, specification or origin holds the word, literally. */
+/** Quotations of the channels whose product name, grade or origin holds the word, literally. */
 export function searchQuotations(db: Db, channels: string[], word: string, limit: number) {
   let query = db.selectFrom('prices').selectAll().where('channel', 'in', channels);
   if (word) {

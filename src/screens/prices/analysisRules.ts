@@ -144,7 +144,7 @@ export function signed(value: number, places = 2): string {
   return value > 0 ? `+${text}` : text;
 }
 
-/** A quotation as one line: product name, specification and origin. */
+/** A quotation as one line: product name, grade and origin. */
 export function fullName(s: Pick<Series, 'name' | 'specs' | 'origin'>): string {
   return [s.name, s.specs, s.origin].filter(Boolean).join(' ');
 }
@@ -184,7 +184,7 @@ export function csvText(list: readonly Series[]): string {
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
-/** The file's name: the product (and spec) with the period and its days, without characters file systems refuse. */
+/** The file's name: the product (and grade) with the period and its days, without characters file systems refuse. */
 export function csvFileName(
   series: Pick<Series, 'name' | 'specs'>,
   periodLabel: string,
