@@ -53,31 +53,7 @@ export interface HistoryDay {
   flag: string;
 }
 
-export type EntryStatus = 'change' | 'same' | 'refused' | 'confirm' | 'unknown';
-
-export interface EntryOutcome {
-  line: number;
-  id: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  day: string;
-  price: string;
-  previous: string;
-  previousDay: string;
-  replaces: string;
-  gain: string;
-  per: string;
-  flag: string;
-  status: EntryStatus;
-  reason: string;
-}
-
-export interface PriceReport {
-  dryRun: boolean;
-  outcomes: EntryOutcome[];
-  counts: Record<EntryStatus, number>;
-}
+export type { EntryOutcome, EntryStatus, PriceReport } from '../../contract/priceReport';
 
 export interface PriceRowInput {
   id: string;

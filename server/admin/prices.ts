@@ -28,33 +28,8 @@ export interface PriceEntry {
   confirm?: boolean;
 }
 
-export type EntryStatus = 'change' | 'same' | 'refused' | 'confirm' | 'unknown';
-
-export interface EntryOutcome {
-  line: number;
-  id: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  day: string;
-  price: string;
-  /** The price of the day before, in the history as it will stand; empty for a first price. */
-  previous: string;
-  previousDay: string;
-  /** What the entry replaces on that very day, when the day already had a price. */
-  replaces: string;
-  gain: string;
-  per: string;
-  flag: string;
-  status: EntryStatus;
-  reason: string;
-}
-
-export interface PriceReport {
-  dryRun: boolean;
-  outcomes: EntryOutcome[];
-  counts: Record<EntryStatus, number>;
-}
+export type { EntryOutcome, EntryStatus, PriceReport } from '../../contract/priceReport.ts';
+import type { EntryOutcome, EntryStatus, PriceReport } from '../../contract/priceReport.ts';
 
 export function priceProblem(text: string): string | null {
   const t = text.trim();
