@@ -178,14 +178,20 @@ describe.skipIf(testDialect() !== 'sqlite')('a database that cannot be written',
       fs.rmSync(`${dbFile}-shm`, { force: true });
       fs.chmodSync(dbFile, 0o444);
       fs.chmodSync(dir, 0o555);
-      // Root writes whatever the file mode says, so the service runs as nobody when the test runs as root.
+      // Root writes whatever the file mode says, so under root the service runs without the capabilities
+      // that override file modes (util-linux's setpriv). It stays root, so it still reads a checkout
+      // that only root may read, such as a private temporary folder.
       const asRoot = process.getuid?.() === 0;
       const root = path.resolve(import.meta.dirname, '..');
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      const service = [process.execPath, '--import', 'tsx', path.join(root, 'server', 'main.ts')];
+      const drop = '-dac_override,-dac_read_search,-fowner';
+      const [command, ...args] = asRoot
+        ? ['setpriv', `--inh-caps=${drop}`, `--bounding-set=${drop}`, ...service]
+        : service;
+      const child = spawn(command, args, {
         cwd: root,
         env: { ...process.env, PORT: '0', DB_FILE: dbFile, CLIENT_DIR: '/nonexistent', HOME: dir },
         stdio: ['ignore', 'pipe', 'pipe'],
-        ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
       });
       let stderr = '';
       let stdout = '';
