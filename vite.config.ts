@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPlugin } from './tools/firstScreen';
 
 // The dev server forwards the service's operations to a running service (npm run serve).
 const serviceTarget = process.env.SERVICE_TARGET ?? 'http://127.0.0.1:8080';
@@ -53,9 +54,11 @@ function currentAppFiles(): { plugin: Plugin; transform: ManifestTransform } {
       for (const item of Object.values(bundle)) {
         if (item.type === 'chunk' && item.isEntry && item.facadeModuleId === APP_HTML) visit(item.fileName);
       }
-      // Other pages of the build (the console) are not the phone app's: they get no manifest link.
+      // Other pages of the build (the console) are not the phone app's: they get no manifest link. The
+      // app's own page gets it from its code once the first screen is shown (src/app/worker.ts), so that
+      // the manifest and the icon the browser fetches for it do not share the first screen's network.
       for (const item of Object.values(bundle)) {
-        if (item.type === 'asset' && item.fileName.endsWith('.html') && item.fileName !== 'index.html') {
+        if (item.type === 'asset' && item.fileName.endsWith('.html')) {
           item.source = String(item.source).replace(/<link rel="manifest"[^>]*>/g, '');
         }
       }
@@ -121,6 +124,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     appFiles.plugin,
+    firstScreenPlugin({ entryHtml: APP_HTML, root }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

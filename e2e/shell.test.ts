@@ -67,6 +67,35 @@ describe('start page and shell', () => {
     }
   });
 
+  it('asks for the opening screen’s code itself, before any of the app’s code runs', async () => {
+    const cases = [
+      { skipStart: true, path: '/centerzh', screen: /\/assets\/CenterZhPage-[\w-]+\.(js|css)$/ },
+      {
+        skipStart: true,
+        path: '/pricepart?channel=tcl',
+        screen: /\/assets\/PricePartPage-[\w-]+\.(js|css)$/,
+      },
+      // Until the start page is passed every address opens on it, so its code is what is asked for.
+      { skipStart: false, path: '/pricepart?channel=tcl', screen: /\/assets\/StartPage-[\w-]+\.(js|css)$/ },
+    ];
+    for (const { skipStart, path, screen } of cases) {
+      journey = await openJourney({ skipStart });
+      const { page } = journey;
+      const asked: string[] = [];
+      page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto(path);
+      await expect.poll(() => asked.filter((url) => screen.test(url)).length, { timeout: 5000 }).toBe(2);
+      expect(
+        asked.some(
+          (url) => /\/assets\/(CenterZhPage|PricePartPage|StartPage)-/.test(url) && !screen.test(url),
+        ),
+      ).toBe(false);
+      await journey.close();
+      journey = undefined;
+    }
+  });
+
   it('opens any address on the start page, counts ten seconds down and lands on the composite home page', async () => {
     journey = await openJourney();
     const { page } = journey;

@@ -1,9 +1,45 @@
 // Runs before the first paint. The page carries a static first frame of the start page, so that a fresh
 // visit paints the brand before any of the app's code has arrived; a run that has passed the start page
 // (the app keeps that in per-run storage) must not see it flash, so it is hidden at once here.
-try {
-  if (window.sessionStorage.getItem('startPage') === 'true')
-    document.documentElement.classList.add('qn-started');
-} catch {
-  // Storage refused: the frame shows until the app takes over, as on a fresh visit.
-}
+//
+// It also asks for the code of the screen this visit opens on, beside the entry rather than after it has
+// run: the build lists each screen's files in the page (the `qn-first-screen` block). They are fetched,
+// not run; the router finds them already there when it loads the screen.
+(function () {
+  var started = false;
+  try {
+    started = window.sessionStorage.getItem('startPage') === 'true';
+  } catch {
+    // Storage refused: the frame shows until the app takes over, as on a fresh visit.
+  }
+  if (started) document.documentElement.classList.add('qn-started');
+
+  try {
+    var block = document.getElementById('qn-first-screen');
+    if (!block) return;
+    var map = JSON.parse(block.textContent || '{}');
+    // Until the start page has been passed, every address opens on it; "/" leads to the composite page.
+    var path = !started
+      ? '/start'
+      : window.location.pathname === '/'
+        ? '/centerzh'
+        : window.location.pathname;
+    var wanted = (map.paths && map.paths[path]) || [];
+    for (var i = 0; i < wanted.length; i++) {
+      var file = map.files[wanted[i]];
+      if (typeof file !== 'string' || !/^assets\/[\w.-]+\.(js|css)$/.test(file)) continue;
+      var link = document.createElement('link');
+      if (/\.css$/.test(file)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.crossOrigin = '';
+      link.setAttribute('href', '/' + file);
+      document.head.appendChild(link);
+    }
+  } catch {
+    // A page without the list, or an unreadable one: the screen's code comes when the router asks.
+  }
+})();

@@ -14,6 +14,9 @@ import { useQnStore } from './store';
 import { installUnread } from './app/unread';
 import { watchNetwork } from './app/appStatus';
 
+/** How long after the first screen's code the worker and the manifest wait. */
+const AFTER_FIRST_SCREEN_MS = 1500;
+
 async function start(): Promise<void> {
   const pinia = createPinia();
   // The login record is decrypted before any navigation, so the first token check carries it.
@@ -39,13 +42,20 @@ async function start(): Promise<void> {
   app.mount('#app');
   installUnread();
 
-  // The service worker comes after the first screen is on the page, so it never delays it.
+  // The manifest and the service worker (which fetches the whole build into its cache) come once the
+  // first screen has had its turn on the network: the router is ready when the screen's code is, but its
+  // data and pictures are still on their way then.
   void router.isReady().then(() => {
-    window.requestAnimationFrame(() => {
-      window.setTimeout(() => {
-        void import('./app/worker').then(({ startWorker }) => startWorker(router));
-      }, 0);
-    });
+    window.setTimeout(() => {
+      const later = (run: () => void): unknown =>
+        'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();
+      later(() => {
+        void import('./app/worker').then(({ linkManifest, startWorker }) => {
+          linkManifest();
+          return startWorker(router);
+        });
+      });
+    }, AFTER_FIRST_SCREEN_MS);
   });
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateReady, takeUpdate } from './appStatus';
-import { startWorker } from './worker';
+import { MANIFEST_URL, linkManifest, startWorker } from './worker';
 import { NOTICE_OPEN, SKIP_WAITING, noticePath } from './workerMessages';
 import type { Router } from 'vue-router';
 
@@ -113,5 +113,16 @@ describe('startWorker', () => {
     container.dispatchEvent(new MessageEvent('message', { data: { type: NOTICE_OPEN, path } }));
     expect(router.push).toHaveBeenCalledWith(opened);
     expect(noticePath(path)).toBe(opened);
+  });
+});
+
+describe('linkManifest', () => {
+  it('links the manifest once, however often it is called', () => {
+    document.head.querySelectorAll('link[rel="manifest"]').forEach((l) => l.remove());
+    linkManifest();
+    linkManifest();
+    const links = document.head.querySelectorAll('link[rel="manifest"]');
+    expect(links).toHaveLength(1);
+    expect(links[0]?.getAttribute('href')).toBe(MANIFEST_URL);
   });
 });

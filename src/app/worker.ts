@@ -6,6 +6,16 @@ import { offerUpdate } from './appStatus';
 import { NOTICE_OPEN, SKIP_WAITING, noticePath } from './workerMessages';
 
 export const WORKER_URL = '/sw.js';
+export const MANIFEST_URL = '/manifest.webmanifest';
+
+/** Links the web app manifest (install, home-screen name and icons); the page itself carries none. */
+export function linkManifest(doc: Document = document): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_URL;
+  doc.head.append(link);
+}
 
 function messageType(data: unknown): unknown {
   return data !== null && typeof data === 'object' ? (data as { type?: unknown }).type : undefined;

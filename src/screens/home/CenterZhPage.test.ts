@@ -2,16 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import CenterZh from './CenterZhPage.vue';
 import { testRouter } from '@/components/testRouter';
-import { loadIndexData } from './loadIndexData';
+import { bannersAhead, loadIndexData } from './loadIndexData';
 import { useQnStore } from '@/store';
 import type { HomeDataBundle } from '@/api/types';
 
-vi.mock('./loadIndexData', () => ({ loadIndexData: vi.fn() }));
+vi.mock('./loadIndexData', async () => {
+  const { shallowRef } = await import('vue');
+  return { loadIndexData: vi.fn(), bannersAhead: shallowRef([]) };
+});
 const load = vi.mocked(loadIndexData);
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   load.mockReset().mockResolvedValue(undefined);
+  bannersAhead.value = [];
 });
 
 const banner = [{ img: 'https://img.example/1.png', link: '/centerdc?channel=dc' }];
@@ -39,6 +43,30 @@ describe('composite home page', () => {
     useQnStore().acIndexData({ banner, newsList: news });
     await flushPromises();
     expect(w.find('.sort-all').exists()).toBe(true);
+  });
+
+  it('shows the carousel alone while only the banners have answered, and the rest below it with the bundle', async () => {
+    const { w } = await mountHome();
+    bannersAhead.value = banner;
+    await flushPromises();
+    expect(w.find('.swiper-dom').exists()).toBe(true);
+    expect(w.find('.hq-box').exists()).toBe(false);
+    expect(w.find('.news-list').exists()).toBe(false);
+    useQnStore().acIndexData({ banner, newsList: news });
+    bannersAhead.value = [];
+    await flushPromises();
+    expect(w.find('.swiper-dom').exists()).toBe(true);
+    expect(w.find('.hq-box').exists()).toBe(true);
+    expect(headers(w)).toEqual(['炭材料', '电池', '电炉钢']);
+  });
+
+  it('shows nothing of the body once the banners ahead are dropped without a bundle', async () => {
+    const { w } = await mountHome();
+    bannersAhead.value = banner;
+    await flushPromises();
+    bannersAhead.value = [];
+    await flushPromises();
+    expect(w.find('.sort-all').exists()).toBe(false);
   });
 
   it('does not load again when the store holds a bundle', async () => {

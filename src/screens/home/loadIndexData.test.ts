@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ensureIndexData, hintFirstBanner, loadIndexData } from './loadIndexData';
+import { bannersAhead, ensureIndexData, hintFirstBanner, loadIndexData } from './loadIndexData';
 import { useQnStore } from '@/store';
 
 interface Sent {
@@ -185,6 +185,53 @@ describe('loadIndexData', () => {
     expect(sent).toHaveLength(7);
     await loadIndexData();
     expect(sent).toHaveLength(14);
+  });
+});
+
+describe('the banners ahead of the bundle', () => {
+  /** Answers as `demo` does, but holds the answers of the paths named until `release` is called. */
+  function serveHeld(held: string[], refuse = '') {
+    const waiting: Array<() => void> = [];
+    const sent = serve(demo);
+    const answer = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (url, init) => {
+      const path = String(url).replace(/^.*\/api/, '');
+      if (path === refuse) return new Response('{}', { status: 500 });
+      if (held.includes(path)) await new Promise<void>((r) => waiting.push(r));
+      return answer!(url, init);
+    });
+    return { sent, release: () => waiting.splice(0).forEach((r) => r()) };
+  }
+
+  it('holds the banners from their answer until the bundle is stored, and settles the wait on them', async () => {
+    const { release } = serveHeld(['/getindexnewsdata']);
+    const known = ensureIndexData();
+    const done = loadIndexData();
+    await known;
+    expect(bannersAhead.value).toEqual([{ img: 'https://x/a.png', link: '/centertcl' }]);
+    expect(useQnStore().indexData).toEqual({});
+    release();
+    await done;
+    expect(bannersAhead.value).toEqual([]);
+    expect(useQnStore().indexData.banner).toEqual([{ img: 'https://x/a.png', link: '/centertcl' }]);
+    // A run that has the data waits for nothing.
+    await expect(ensureIndexData()).resolves.toBeUndefined();
+  });
+
+  it('drops them when another request fails, so no half bundle shows', async () => {
+    const { release } = serveHeld(['/menubarstructure'], '/getindexnumber');
+    const known = ensureIndexData();
+    await known;
+    release();
+    await loadIndexData();
+    expect(bannersAhead.value).toEqual([]);
+    expect(useQnStore().indexData).toEqual({});
+  });
+
+  it('has none for refused banners, and the wait still settles', async () => {
+    serve((path, body) => (path === '/getadlist' ? { body: { code: '1001', msg: '无' } } : demo(path, body)));
+    await ensureIndexData();
+    expect(bannersAhead.value).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import type {
   SectionRecord,
   ServiceAnswer,
 } from '@/api/types';
+import { shallowRef } from 'vue';
 import { useQnStore } from '@/store';
 import { safeImageUrl } from '@/util/safety';
 import { asRecord } from '@/util/shape';
@@ -92,7 +93,22 @@ export function hintFirstBanner(answer: ServiceAnswer<unknown>): void {
   document.head.append(link);
 }
 
+/**
+ * The banners while the rest of the home data is still on its way. The carousel is the largest thing
+ * the composite page paints, so it shows as soon as its answer is in, ahead of the quotation strip and the
+ * news; the page otherwise works from the stored bundle alone. Emptied once the bundle is stored, or
+ * when any of the seven requests fails (then nothing shows, as for a failed bundle).
+ */
+export const bannersAhead = shallowRef<BannerRecord[]>([]);
+
+function showAhead(answer: ServiceAnswer<unknown>): void {
+  hintFirstBanner(answer);
+  if (ok(answer) && pending) bannersAhead.value = recordList<BannerRecord>(answer.data);
+}
+
 let pending: Promise<void> | null = null;
+/** Settles once the banners of the load under way have answered and been handled (or failed). */
+let bannersKnown: Promise<void> = Promise.resolve();
 
 /**
  * Starts the seven requests; the caller need not wait (the promise never rejects). A call while they
@@ -102,7 +118,7 @@ export function loadIndexData(): Promise<void> {
   if (pending) return pending;
   const store = useQnStore();
   const banners = getadlist({ place: 'index' });
-  banners.then(hintFirstBanner, () => undefined);
+  bannersKnown = banners.then(showAhead, () => undefined);
   pending = Promise.all([
     getindexnewsdata(),
     menubarstructure(),
@@ -118,11 +134,17 @@ export function loadIndexData(): Promise<void> {
     )
     .finally(() => {
       pending = null;
+      bannersAhead.value = [];
     });
   return pending;
 }
 
-/** Loads the home data unless this run has it: what the composite page does on arrival, started early. */
-export function ensureIndexData(): void {
-  if (Object.keys(useQnStore().indexData).length === 0) void loadIndexData();
+/**
+ * Loads the home data unless this run has it: what the composite page does on arrival, started early.
+ * Settles once the banners are known (at once when the run has the data).
+ */
+export function ensureIndexData(): Promise<void> {
+  if (Object.keys(useQnStore().indexData).length > 0) return Promise.resolve();
+  void loadIndexData();
+  return bannersKnown;
 }

@@ -1,0 +1,170 @@
+// The code of the screen a visit opens on, asked for by the page itself. Left to the app, a screen's
+// chunks are only asked for once the entry has arrived and run, one more round trip on a phone's network
+// before anything of the screen can show. The build writes into the page which files each screen needs
+// beyond the entry (`public/first-frame.js` reads it before the entry runs and preloads them, without
+// running them); the router's own load then finds them already there.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Id of the data block in the page. */
+export const FIRST_SCREEN_ID = 'qn-first-screen';
+
+/**
+ * Route names and the modules their loaders import, read from a module that maps names to loaders
+ * (`name: () => import('./X.vue')`, a block that imports several, or a name bound to such a loader).
+ */
+export function screenImports(source: string): Record<string, string[]> {
+  const specifiers = (text: string): string[] =>
+    [...text.matchAll(/import\(\s*'([^']+)'\s*\)/g)].map((m) => m[1] ?? '').filter(Boolean);
+  const named = new Map<string, string[]>();
+  for (const m of source.matchAll(/^const (\w+) = (\(\) => import\('[^']+'\));$/gm))
+    named.set(m[1] ?? '', specifiers(m[2] ?? ''));
+  const result: Record<string, string[]> = {};
+  const entry = /^ {2}(\w+): (\w+|\(\) => import\('[^']+'\)|\(\) => \{[\s\S]*?\n {2}\}),?$/gm;
+  for (const m of source.matchAll(entry)) {
+    const name = m[1] ?? '';
+    const value = m[2] ?? '';
+    const found = /^\w+$/.test(value) ? named.get(value) : specifiers(value);
+    if (found && found.length > 0) result[name] = found;
+  }
+  return result;
+}
+
+/** The page's data block: every file once, and per path the indexes of the files it needs. */
+export interface FirstScreenMap {
+  files: string[];
+  paths: Record<string, number[]>;
+}
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  moduleIds: string[];
+  imports: string[];
+  dynamicImports: string[];
+  isEntry: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+}
+type BundleLike = Record<
+  string,
+  ChunkLike | { type: 'asset'; fileName: string; source: string | Uint8Array }
+>;
+
+/** Which files each route's screen needs beyond what the page already loads through its entry. */
+export function buildFirstScreenMap(
+  bundle: BundleLike,
+  entryHtml: string,
+  routes: Record<string, string[]>,
+): FirstScreenMap {
+  const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
+  const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId, c]));
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+
+  const closure = (start: ChunkLike[], skip: Set<string>): string[] => {
+    const out: string[] = [];
+    const seen = new Set<string>();
+    const visit = (chunk: ChunkLike | undefined): void => {
+      if (!chunk || seen.has(chunk.fileName)) return;
+      seen.add(chunk.fileName);
+      if (!skip.has(chunk.fileName)) out.push(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(css)) out.push(css);
+      for (const next of chunk.imports) visit(byFile.get(next));
+    };
+    for (const chunk of start) visit(chunk);
+    return [...new Set(out)];
+  };
+
+  // What a loader's import() reaches: the chunk made for that module, or, for a module that sits in a
+  // common chunk, the smallest chunk that some import() asks for and that holds it. Small modules are
+  // also copied into the chunks that use them, so another screen's own chunk may hold it too; that one
+  // is what an import() of that screen reaches, never of this module.
+  const dynamicTargets = new Set(chunks.flatMap((c) => c.dynamicImports));
+  const ownedByOther = (c: ChunkLike, id: string) => (c.facadeModuleId && c.facadeModuleId !== id ? 1 : 0);
+  const chunkOf = (id: string): ChunkLike | undefined =>
+    byModule.get(id) ??
+    chunks
+      .filter((c) => dynamicTargets.has(c.fileName) && c.moduleIds.includes(id))
+      .sort(
+        (a, b) => ownedByOther(a, id) - ownedByOther(b, id) || a.moduleIds.length - b.moduleIds.length,
+      )[0];
+
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === entryHtml);
+  const loaded = new Set(entry ? closure([entry], new Set()) : []);
+
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const paths: Record<string, number[]> = {};
+  for (const [name, modules] of Object.entries(routes)) {
+    const start = modules.map(chunkOf).filter((c): c is ChunkLike => c !== undefined);
+    if (start.length === 0) continue;
+    paths[`/${name}`] = closure(start, loaded).map((file) => {
+      let i = index.get(file);
+      if (i === undefined) {
+        i = files.push(file) - 1;
+        index.set(file, i);
+      }
+      return i;
+    });
+  }
+  return { files, paths };
+}
+
+/** The data block, written so that nothing in it can end the element early. */
+export function firstScreenBlock(map: FirstScreenMap): string {
+  const json = JSON.stringify(map).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script>`;
+}
+
+/**
+ * Route loaders of the app, read from the modules that hold them, with their imports resolved to the
+ * files they name (what the bundle's chunks are keyed by).
+ */
+export function appRouteModules(sourceFiles: string[]): Record<string, string[]> {
+  const routes: Record<string, string[]> = {};
+  for (const file of sourceFiles) {
+    for (const [name, specs] of Object.entries(screenImports(fs.readFileSync(file, 'utf8')))) {
+      routes[name] = specs.map((spec) => {
+        const resolved = path.resolve(path.dirname(file), spec);
+        return path.extname(resolved) ? resolved : `${resolved}.ts`;
+      });
+    }
+  }
+  return routes;
+}
+
+/** The modules that map route names to their screens' loaders: the app's own and each screen folder's. */
+export function appRouteFiles(root: string): string[] {
+  const screens = path.join(root, 'src', 'screens');
+  return [
+    path.join(root, 'src', 'app', 'routes.ts'),
+    ...fs
+      .readdirSync(screens)
+      .sort()
+      .map((folder) => path.join(screens, folder, 'index.ts'))
+      .filter((file) => fs.existsSync(file)),
+  ];
+}
+
+/** Puts the data block into the app's page, ahead of the first script that reads it. */
+export function firstScreenPlugin(options: { entryHtml: string; root: string }): Plugin {
+  return {
+    name: 'qn-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const map = buildFirstScreenMap(
+        bundle as unknown as BundleLike,
+        options.entryHtml,
+        appRouteModules(appRouteFiles(options.root)),
+      );
+      const html = String(page.source);
+      const anchor = '<script src="/first-frame.js"></script>';
+      if (!html.includes(anchor)) this.error('the page no longer loads first-frame.js');
+      page.source = html.replace(anchor, `${firstScreenBlock(map)}\n    ${anchor}`);
+    },
+  };
+}
