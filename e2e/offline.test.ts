@@ -127,10 +127,14 @@ describe('the installable app', () => {
       await page.goto('/centerzh');
       await workerInCharge(page);
       const cdp = await context.newCDPSession(page);
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-        installabilityErrors: Array<{ errorId: string }>;
-      };
-      expect(installabilityErrors).toEqual([]);
+      // The page links its manifest once the first screen is shown; the browser then fetches it.
+      const errors = async () =>
+        (
+          (await cdp.send('Page.getInstallabilityErrors')) as {
+            installabilityErrors: Array<{ errorId: string }>;
+          }
+        ).installabilityErrors;
+      await expect.poll(errors, { timeout: 10_000 }).toEqual([]);
     } finally {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });

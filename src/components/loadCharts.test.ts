@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const loaded = vi.fn();
+const warmUp = vi.fn();
 vi.mock('./charts', () => {
   loaded();
-  return { drawChart: vi.fn() };
+  return { drawChart: vi.fn(), warmUp };
 });
 
 afterEach(() => {
@@ -23,5 +24,10 @@ describe('loading the chart module when idle', () => {
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
     await expect(loadCharts()).resolves.toHaveProperty('drawChart');
     expect(loaded).toHaveBeenCalledTimes(1);
+    // A first chart is drawn out of sight in a later idle moment of its own, not in the loading one.
+    expect(warmUp).not.toHaveBeenCalled();
+    idle.splice(0, 2);
+    idle.forEach((callback) => callback());
+    expect(warmUp).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,16 +13,31 @@ export function loadCharts(): Promise<ChartModule> {
   return pending;
 }
 
+let warmed = false;
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else window.setTimeout(run, 200);
+}
+
 /**
  * Loads the chart module once the browser has nothing else to do (within two seconds at the latest), for
  * a screen whose next screen draws a chart: the screen opens without running the module's half a
- * megabyte of code, and the chart still finds it ready. `alongside` loads more for that next screen.
+ * megabyte of code, and the chart still finds it ready. In a later idle moment of its own, once a run,
+ * a small chart is drawn out of sight (`warmUp`), so that the reader's first trend is as quick as a later
+ * one. `alongside` loads more for that next screen.
  */
 export function loadChartsWhenIdle(alongside?: () => Promise<unknown>): void {
   const load = () => {
-    loadCharts().catch(() => undefined);
+    loadCharts().then(
+      (charts) => {
+        if (warmed) return;
+        warmed = true;
+        whenIdle(() => charts.warmUp());
+      },
+      () => undefined,
+    );
     alongside?.().catch(() => undefined);
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 2000 });
-  else window.setTimeout(load, 200);
+  whenIdle(load);
 }
