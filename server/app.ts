@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import { ReadCache } from './cache.ts';
@@ -222,7 +222,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(500).send(envelope('0500', '服务繁忙，请稍后再试'));
   });
 
-  await app.register(helmet, {
+  // The security headers are the same for every answer: the middleware is built once here, rather than
+  // for each request as the framework's plugin for it does.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -240,6 +242,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     referrerPolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 
   await app.register(rateLimit, {

@@ -1,5 +1,6 @@
 // Queries behind who is calling and the counted limits: a sign-in token's user, and the events that
 // limits count (failed sign-ins, SMS sent, offers posted), each by kind and subject.
+import { createQueryId, type CompiledQuery } from 'kysely';
 import type { Db } from './schema.ts';
 import { adminDb } from '../admin/schema.ts';
 
@@ -8,7 +9,7 @@ import { adminDb } from '../admin/schema.ts';
  * one query: one row per kept channel, or one row with no channel for accounts the desk never touched.
  * Asked on every call that names a token, so a revoked token is refused at once on every instance.
  */
-export const tokenUserWithEnds = (db: Db, tokenHash: string) =>
+const tokenUserQuery = (db: Db, tokenHash: string) =>
   adminDb(db)
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -20,8 +21,28 @@ export const tokenUserWithEnds = (db: Db, tokenHash: string) =>
       'memberships.channel as member_channel',
       'memberships.end_date as member_end_date',
     ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .execute();
+    .where('tokens.token_hash', '=', tokenHash);
+
+type TokenUserRow = Awaited<ReturnType<ReturnType<typeof tokenUserQuery>['execute']>>[number];
+
+/** The query compiled once per database: building it anew cost more than running it. */
+const compiledTokenQueries = new WeakMap<Db, CompiledQuery<TokenUserRow>>();
+
+export async function tokenUserWithEnds(db: Db, tokenHash: string): Promise<TokenUserRow[]> {
+  let compiled = compiledTokenQueries.get(db);
+  if (!compiled) {
+    compiled = tokenUserQuery(db, '').compile();
+    // The token is the query's one parameter; anything else would be a query this code no longer knows.
+    if (compiled.parameters.length !== 1) return tokenUserQuery(db, tokenHash).execute();
+    compiledTokenQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<TokenUserRow>({
+    ...compiled,
+    parameters: [tokenHash],
+    queryId: createQueryId(),
+  });
+  return rows;
+}
 
 export const touchToken = (db: Db, tokenHash: string, now: number) =>
   db.updateTable('tokens').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
