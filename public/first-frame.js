@@ -25,19 +25,40 @@
         ? '/centerzh'
         : window.location.pathname;
     var wanted = (map.paths && map.paths[path]) || [];
-    for (var i = 0; i < wanted.length; i++) {
-      var file = map.files[wanted[i]];
-      if (typeof file !== 'string' || !/^assets\/[\w.-]+\.(js|css)$/.test(file)) continue;
-      var link = document.createElement('link');
-      if (/\.css$/.test(file)) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else {
-        link.rel = 'modulepreload';
+    var asked = false;
+    var ask = function () {
+      if (asked) return;
+      asked = true;
+      for (var i = 0; i < wanted.length; i++) {
+        var file = map.files[wanted[i]];
+        if (typeof file !== 'string' || !/^assets\/[\w.-]+\.(js|css)$/.test(file)) continue;
+        var link = document.createElement('link');
+        if (/\.css$/.test(file)) {
+          link.rel = 'preload';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+        }
+        link.crossOrigin = '';
+        link.setAttribute('href', '/' + file);
+        document.head.appendChild(link);
       }
-      link.crossOrigin = '';
-      link.setAttribute('href', '/' + file);
-      document.head.appendChild(link);
+    };
+    // The static frame paints first, with nothing but the page's own styles sharing its way; the start
+    // page's code follows its first paint (or a second, for a page that is not shown and never paints).
+    // Any other screen has nothing to paint before its code, so that goes now.
+    if (started) {
+      ask();
+    } else {
+      try {
+        new PerformanceObserver(function (list, observer) {
+          observer.disconnect();
+          window.setTimeout(ask, 0);
+        }).observe({ type: 'paint', buffered: true });
+      } catch {
+        // No paint entries here: the timer below asks.
+      }
+      window.setTimeout(ask, 1000);
     }
   } catch {
     // A page without the list, or an unreadable one: the screen's code comes when the router asks.
