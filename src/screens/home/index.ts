@@ -20,8 +20,11 @@ export const screens: ScreenLoaders = {
     );
     const page = import('./CenterZhPage.vue');
     const waited = new Promise<void>((resolve) => {
-      setTimeout(resolve, BANNER_WAIT_MS);
-      void banners.then(() => resolve());
+      const timer = setTimeout(resolve, BANNER_WAIT_MS);
+      void banners.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
     return Promise.all([page, waited]).then(([module]) => module);
   },
