@@ -13,6 +13,7 @@ import { installRootFont } from './app/rootFont';
 import { useQnStore } from './store';
 import { installUnread } from './app/unread';
 import { watchNetwork } from './app/appStatus';
+import { loadFeedback } from './app/feedback';
 
 /** How long after the first screen's code the worker and the manifest wait. */
 const AFTER_FIRST_SCREEN_MS = 1500;
@@ -29,8 +30,8 @@ async function start(): Promise<void> {
   installRootFont();
 
   // Toolkit services: toast messages and confirmation dialogs are functions (app/feedback.ts) that mount
-  // themselves on first use; they come with the code of the screens that use them, as do the toolkit's
-  // components, so the start page loads none of them. Pictures load lazily with
+  // themselves on first use; their code comes with the first message or once the first screen has
+  // settled, and the toolkit's components come with the screens that use them. Pictures load lazily with
   // the platform's own `loading="lazy"`, so no lazy-image plugin is installed. The charting library is
   // loaded by the chart screens alone.
   const app = createApp(App);
@@ -42,14 +43,15 @@ async function start(): Promise<void> {
   app.mount('#app');
   installUnread();
 
-  // The manifest and the service worker (which fetches the whole build into its cache) come once the
-  // first screen has had its turn on the network: the router is ready when the screen's code is, but its
-  // data and pictures are still on their way then.
+  // The manifest, the toolkit's toast and dialog, and the service worker (which fetches the whole build
+  // into its cache) come once the first screen has had its turn on the network: the router is ready
+  // when the screen's code is, but its data and pictures are still on their way then.
   void router.isReady().then(() => {
     window.setTimeout(() => {
       const later = (run: () => void): unknown =>
         'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();
       later(() => {
+        loadFeedback().catch(() => undefined);
         void import('./app/worker').then(({ linkManifest, startWorker }) => {
           linkManifest();
           return startWorker(router);

@@ -3,12 +3,17 @@ import { closeToast } from 'vant';
 import { checkusertokenid } from '@/api/account';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
-import { toast } from './feedback';
+import { loadFeedback, toast } from './feedback';
 import type { Component } from 'vue';
 import { shellRouter, TestScreen } from './testing';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
+// The test page loads no style sheets.
+vi.mock('./feedbackToolkit', async (original) => ({
+  ...(await original<typeof import('./feedbackToolkit')>()),
+  styled: Promise.resolve(),
+}));
 
 const check = vi.mocked(checkusertokenid);
 
@@ -203,6 +208,7 @@ describe('keep-alive after a news detail', () => {
 describe('every navigation', () => {
   it('dismisses the toast that is showing, also when redirected or held for the token check', async () => {
     const router = shellRouter();
+    await loadFeedback();
     toast('请先登录');
     await router.push('/meeting');
     expect(closeToast).toHaveBeenCalledWith(true);

@@ -2,6 +2,7 @@
 // (true lets the navigation through, a location redirects it).
 import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
+import { dismissToast } from './feedback';
 import { useQnStore } from '@/store';
 
 export type GuardDecision = true | RouteLocationRaw;
@@ -44,18 +45,6 @@ export function setKeepAlive(route: RouteLocationNormalized, flag: boolean): voi
 }
 
 /**
- * Dismisses the toast that is showing. Toasts come only through app/feedback.ts, which the screens load
- * with their own code; until one has been shown there is nothing to dismiss, so the start-up code does
- * not carry the toast and dialog code (and their styles) just for this. Once a toast has been shown its
- * module is loaded, and importing it again costs no request.
- */
-async function dismissShowingToast(): Promise<void> {
-  if (typeof document === 'undefined' || !document.querySelector('.van-toast')) return;
-  const { dismissToast } = await import('./feedback');
-  dismissToast();
-}
-
-/**
  * Starts loading the target screen's code, so that it travels beside the token check instead of after
  * it (the router would only ask for it once the guard is done). The router's own load picks up the same
  * modules; a failure is left to that load, which brings up the reload cover.
@@ -68,7 +57,8 @@ export async function navigationGuard(
   to: RouteLocationNormalized,
   from: RouteLocationNormalized,
 ): Promise<GuardDecision> {
-  await dismissShowingToast();
+  // A message belongs to the screen it was shown on (or was on its way to).
+  dismissToast();
   if (to.name === 'start') return true;
 
   const store = useQnStore();
