@@ -124,9 +124,9 @@ export function firstScreenBlock(map: FirstScreenMap): string {
 export function appRouteModules(sourceFiles: string[]): Record<string, string[]> {
   const routes: Record<string, string[]> = {};
   for (const file of sourceFiles) {
-    for (const [name, specs] of Object.entries(screenImports(fs.readFileSync(file, 'utf8')))) {
-      routes[name] = specs.map((spec) => {
-        const resolved = path.resolve(path.dirname(file), spec);
+    for (const [name, specifiers] of Object.entries(screenImports(fs.readFileSync(file, 'utf8')))) {
+      routes[name] = specifiers.map((specifier) => {
+        const resolved = path.resolve(path.dirname(file), specifier);
         return path.extname(resolved) ? resolved : `${resolved}.ts`;
       });
     }
