@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { BenchContext, Figure } from '../context.ts';
-import { median } from '../context.ts';
+import { median, phoneContext } from '../context.ts';
 import { readManifest, staticClosure } from './bundle.ts';
 
 const RUNS = 5;
@@ -52,14 +52,8 @@ async function membersOnlyArticle(ctx: BenchContext): Promise<Record<string, str
 }
 
 async function signInInPlace(ctx: BenchContext, query: Record<string, string>): Promise<number> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-  });
+  const context = await phoneContext(ctx);
   try {
-    await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
     const page = await context.newPage();
     await page.goto(`/newsDetails?${new URLSearchParams(query)}`);
     await page.locator('.login-module input[name="umobile"]').fill(MEMBER.umobile);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { median, type BenchContext, type Figure } from '../context.ts';
+import { median, phoneContext, type BenchContext, type Figure } from '../context.ts';
 import { readManifest, staticClosure } from './bundle.ts';
 
 const RUNS = 5;
@@ -69,19 +69,11 @@ function gzipOf(ctx: BenchContext, files: string[]): number {
 }
 
 export async function figures(ctx: BenchContext): Promise<Figure[]> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(ctx);
   let one: number[];
   let three: number[];
   let points = 0;
   try {
-    await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
     const page = await context.newPage();
     await page.goto('/login?path=person');
     await page.locator('input[name="umobile"]').fill(MEMBER);

@@ -1,24 +1,10 @@
 // The home pages: how long the composite page takes to show after the start page, and what scrolling a
 // long channel feed costs in script time. Medians of several runs in fresh browser contexts.
-import type { BrowserContext, Page } from 'playwright-core';
-import { median, type BenchContext, type Figure } from '../context.ts';
+import type { Page } from 'playwright-core';
+import { median, phoneContext, type BenchContext, type Figure } from '../context.ts';
 
-const PHONE = { width: 375, height: 667 };
 const RUNS = 5;
 const FEED_RECORDS = 200;
-
-async function phoneContext(ctx: BenchContext, skipStart: boolean): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (skipStart) await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
-  return context;
-}
 
 async function cpuSlowdown(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -27,7 +13,7 @@ async function cpuSlowdown(page: Page, rate: number): Promise<void> {
 
 /** From the tap on "跳过" to the frame in which the composite page shows banners and news. */
 async function startToHome(ctx: BenchContext, slowdown: number): Promise<number> {
-  const context = await phoneContext(ctx, false);
+  const context = await phoneContext(ctx, { startPassed: false });
   try {
     const page = await context.newPage();
     await page.goto('/');
@@ -61,7 +47,7 @@ interface ScrollCost {
 
 /** Scrolls a channel feed answered with many records to its end; script time per scroll step. */
 async function feedScroll(ctx: BenchContext): Promise<ScrollCost> {
-  const context = await phoneContext(ctx, true);
+  const context = await phoneContext(ctx);
   try {
     const page = await context.newPage();
     const records = Array.from({ length: FEED_RECORDS }, (_, i) => ({

@@ -1,15 +1,9 @@
 // Heap and node count over 20 round trips between the composite page's news list and a news detail,
 // after a warm-up, each measured after a forced garbage collection.
-import type { BenchContext, Figure } from '../context.ts';
+import { phoneContext, type BenchContext, type Figure } from '../context.ts';
 
 export async function figures(ctx: BenchContext): Promise<Figure[]> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => sessionStorage.setItem('startPage', 'true'));
+  const context = await phoneContext(ctx);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -4,11 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
-import { median, type BenchContext, type Figure } from '../context.ts';
+import { median, phoneContext, type BenchContext, type Figure } from '../context.ts';
 import { readManifest, staticClosure } from './bundle.ts';
 
-const PHONE = { width: 375, height: 667 };
 const RUNS = 5;
 const ROWS = 2000;
 const SLOWDOWN = 4;
@@ -64,26 +62,13 @@ const MARKS_SCRIPT = `
   );
 `;
 
-async function phoneContext(ctx: BenchContext): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript({ content: MARKS_SCRIPT });
-  return context;
-}
-
 interface BoardRun {
   renderMs: number;
   maxNodes: number;
 }
 
 async function boardRun(ctx: BenchContext, body: string, count: number): Promise<BoardRun> {
-  const context = await phoneContext(ctx);
+  const context = await phoneContext(ctx, { startPassed: false, initScript: MARKS_SCRIPT });
   try {
     const page = await context.newPage();
     await page.route('**/api/getchannelpricelist', (route) =>
@@ -174,16 +159,8 @@ const CHART_MARK = `
 `;
 
 async function detailRun(ctx: BenchContext, query: string): Promise<DetailRun> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(ctx, { startPassed: false, initScript: CHART_MARK });
   try {
-    await context.addInitScript({ content: CHART_MARK });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -1,25 +1,11 @@
 // The shell: how soon a fresh run shows the start page's countdown, how steady its layout is while the
 // guide pictures arrive, and how long a tab of the tab bar takes to open its screen. Medians of several
 // runs in fresh browser contexts, at 4× CPU slowdown like a mid-range phone.
-import type { BrowserContext, Page } from 'playwright-core';
-import { median, type BenchContext, type Figure } from '../context.ts';
+import type { Page } from 'playwright-core';
+import { median, phoneContext, type BenchContext, type Figure } from '../context.ts';
 
-const PHONE = { width: 375, height: 667 };
 const RUNS = 5;
 const SLOWDOWN = 4;
-
-async function phoneContext(ctx: BenchContext, skipStart: boolean): Promise<BrowserContext> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (skipStart) await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
-  return context;
-}
 
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -34,7 +20,7 @@ interface StartRun {
 
 /** A fresh open of "/": the frame that first holds the countdown, the largest paint, the layout shift. */
 async function startRun(ctx: BenchContext): Promise<StartRun> {
-  const context = await phoneContext(ctx, false);
+  const context = await phoneContext(ctx, { startPassed: false });
   try {
     await context.addInitScript(() => {
       const w = window as unknown as { __lcp: number; __cls: number; __count: number };
@@ -80,7 +66,7 @@ async function startRun(ctx: BenchContext): Promise<StartRun> {
 
 /** From the tap on "会议" in the tab bar to the frame in which the meeting screen is in place. */
 async function tabRun(ctx: BenchContext): Promise<number> {
-  const context = await phoneContext(ctx, true);
+  const context = await phoneContext(ctx);
   try {
     const page = await context.newPage();
     await page.goto('/report');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type { BenchContext, Figure } from '../context.ts';
-import { median } from '../context.ts';
+import { median, phoneContext } from '../context.ts';
 import { readManifest, staticClosure } from './bundle.ts';
 import { phonePhoto } from '../../e2e/photo.ts';
 
@@ -28,14 +28,8 @@ function extraBytes(ctx: BenchContext, source: string): number | undefined {
 }
 
 async function withPage<T>(ctx: BenchContext, run: (page: Page) => Promise<T>): Promise<T> {
-  const context = await ctx.browser.newContext({
-    baseURL: ctx.baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-  });
+  const context = await phoneContext(ctx);
   try {
-    await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
     return await run(await context.newPage());
   } finally {
     await context.close();
