@@ -96,6 +96,39 @@ describe('start page and shell', () => {
     }
   });
 
+  it('paints the composite page’s first banner before any of the app’s code, exactly where its carousel draws it', async () => {
+    // Without the app's code, a run past the start page sees the banner the service put in the page.
+    journey = await openJourney({ skipStart: true });
+    let { page } = journey;
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto('/centerzh');
+    const frame = page.locator('img.qn-home-frame');
+    await expect
+      .poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await frame.isVisible()).toBe(true);
+    const early = await frame.boundingBox();
+    await screenshot(page, 'home-first-frame');
+    await journey.close();
+
+    // With its code, the carousel takes its place, drawn the same, and the frame is gone.
+    journey = await openJourney({ skipStart: true });
+    page = journey.page;
+    await page.goto('/centerzh');
+    await expect.poll(() => page.locator('img.qn-home-frame').count(), { timeout: 5000 }).toBe(0);
+    const own = await page.locator('.swiper-dom__swipe').boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs((early?.[side] ?? NaN) - (own?.[side] ?? NaN)), side).toBeLessThan(1);
+    // A fresh visit opens on the start page, with no banner over it.
+    await journey.close();
+    journey = await openJourney();
+    page = journey.page;
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto('/centerzh');
+    await page.locator('.qn-first-frame').waitFor();
+    expect(await page.locator('img.qn-home-frame').isVisible()).toBe(false);
+  });
+
   it('opens any address on the start page, counts ten seconds down and lands on the composite home page', async () => {
     journey = await openJourney();
     const { page } = journey;

@@ -13,17 +13,18 @@
     // Storage refused: the frame shows until the app takes over, as on a fresh visit.
   }
   if (started) document.documentElement.classList.add('qn-started');
+  // The composite page's carousel picture, when the service wrote it into the page, shows from the first
+  // paint in a run that opens on that page ("/" leads there).
+  var pathname = window.location.pathname;
+  if (started && (pathname === '/' || pathname === '/centerzh'))
+    document.documentElement.classList.add('qn-home');
 
   try {
     var block = document.getElementById('qn-first-screen');
     if (!block) return;
     var map = JSON.parse(block.textContent || '{}');
     // Until the start page has been passed, every address opens on it; "/" leads to the composite page.
-    var path = !started
-      ? '/start'
-      : window.location.pathname === '/'
-        ? '/centerzh'
-        : window.location.pathname;
+    var path = !started ? '/start' : pathname === '/' ? '/centerzh' : pathname;
     var wanted = (map.paths && map.paths[path]) || [];
     var asked = false;
     var ask = function () {

@@ -4,11 +4,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
+import { AppPage, firstBannerPicture, pageEncoding } from './appPage.ts';
 import { ReadCache } from './cache.ts';
 import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
@@ -29,7 +36,7 @@ import { CONTENT_TYPES, demoPicture } from './pictures.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerAnalysis } from './routes/analysis.ts';
 import { registerCapacity } from './routes/capacity.ts';
-import { registerContent } from './routes/content.ts';
+import { bannerAnswer, registerContent } from './routes/content.ts';
 import { registerMeetings } from './routes/meetings.ts';
 import { registerPrices } from './routes/prices.ts';
 import { registerSupply } from './routes/supply.ts';
@@ -82,6 +89,8 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 64 * 1024;
+/** The banners' place of the composite page, the one the app asks for there. */
+const HOME_BANNER_PLACE = 'index';
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 // Whatever a request or an error carries that is secret stays out of the log lines.
 const REDACT = [
@@ -326,7 +335,26 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         res.setHeader('vary', 'accept-encoding');
       },
     });
-    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+    // The composite page's address ("/" leads there) is answered with its first banner in the page.
+    const appPage = new AppPage(indexFile);
+    const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
+      let picture: string | undefined;
+      try {
+        picture = firstBannerPicture(await bannerAnswer(ctx, ctx.origin(req), HOME_BANNER_PLACE));
+      } catch (error) {
+        // Without its banners the page is still the page: the app asks for them itself.
+        req.log.warn({ err: error }, 'home banners unavailable for the page');
+      }
+      const encoding = pageEncoding(req.headers['accept-encoding']);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(appPage.body(picture, encoding));
+    };
+    app.get('/', homePage);
+    app.get('/centerzh', homePage);
     const consoleIndex = path.join('admin', 'index.html');
     const hasConsole = fs.existsSync(path.join(options.clientDir as string, consoleIndex));
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'));

@@ -14,6 +14,7 @@ import { useQnStore } from './store';
 import { installUnread } from './app/unread';
 import { watchNetwork } from './app/appStatus';
 import { loadFeedback } from './app/feedback';
+import { releaseHomeFrame } from './app/homeFrame';
 
 /** How long after the first screen's code the worker and the manifest wait. */
 const AFTER_FIRST_SCREEN_MS = 1500;
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
   // into its cache) come once the first screen has had its turn on the network: the router is ready
   // when the screen's code is, but its data and pictures are still on their way then.
   void router.isReady().then(() => {
+    releaseHomeFrame(router);
     window.setTimeout(() => {
       const later = (run: () => void): unknown =>
         'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();

@@ -22,6 +22,14 @@ function listRecord(row: repo.NewsListRow) {
   };
 }
 
+/** A place's banners as the banner operation answers them, serialised and kept in the read cache. */
+export function bannerAnswer(ctx: Context, origin: string, place: string): Promise<string> {
+  return ctx.cache.get(`banners:${origin}|${place}`, async () => {
+    const rows = await repo.banners(ctx.db, place);
+    return JSON.stringify(ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link }))));
+  });
+}
+
 const HOME_NEWS = 6;
 const REPORT_DIGEST = 6;
 const MAX_LIST = 200;
@@ -113,11 +121,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   operation(app, 'getadlist', async (req, reply) => {
     const { place = '' } = req.body;
-    const origin = ctx.origin(req);
-    return sharedAnswer(ctx, reply, `banners:${origin}|${place}`, async () => {
-      const rows = await repo.banners(db, place);
-      return ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link })));
-    });
+    const text = await bannerAnswer(ctx, ctx.origin(req), place);
+    reply.type('application/json; charset=utf-8');
+    return text;
   });
 
   operation(app, 'getindexnumber', async (req, reply) => {

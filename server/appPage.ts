@@ -1,0 +1,115 @@
+// The phone app's page as answered for the composite page's address. The page carries an empty picture
+// over the place of that page's carousel; here it gets the first banner's address, so that the largest
+// thing the page paints is asked for by the page itself and drawn before any of the app's code has come
+// (the app takes it away once its own carousel has the picture). Every other address gets the page file
+// untouched, as the static files are served.
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+
+/** The empty picture in the built page that the first banner is written into. */
+export const FRAME_MARK = '<img class="qn-home-frame"';
+
+/** Pages kept per build; each distinct first banner makes one, so a handful is plenty. */
+const KEPT_PAGES = 16;
+
+export type PageEncoding = 'br' | 'gzip' | 'identity';
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A banner's address as the page may name it: a path on this service or an http(s) address, else none. */
+export function framePicture(address: unknown): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  if (address.startsWith('/')) return address.startsWith('//') ? undefined : address;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:' ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The first banner's picture of a banner answer (as the banner operation serialises it), if any. */
+export function firstBannerPicture(answer: string): string | undefined {
+  try {
+    const parsed = JSON.parse(answer) as { code?: unknown; data?: unknown };
+    if (parsed.code !== '0000' || !Array.isArray(parsed.data)) return undefined;
+    const first = parsed.data[0] as { img?: unknown } | undefined;
+    return framePicture(first?.img);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page with the picture written into its frame; a page without the frame is left as it is. */
+export function withHomeFrame(html: string, picture: string | undefined): string {
+  if (!picture || !html.includes(FRAME_MARK)) return html;
+  return html.replace(FRAME_MARK, `${FRAME_MARK} src="${escapeAttribute(picture)}" fetchpriority="high"`);
+}
+
+/** The best encoding the caller accepts (an explicit q=0 refuses one). */
+export function pageEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
+  const accepted = new Set<string>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+function encode(text: string, encoding: PageEncoding): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  if (encoding === 'br')
+    return zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: 9 });
+  return bytes;
+}
+
+/**
+ * The page file, read again whenever it changes (a build that lands while the service runs is served at
+ * once), with the answered pages kept encoded per picture and encoding.
+ */
+export class AppPage {
+  readonly #file: string;
+  #stamp = '';
+  #html = '';
+  readonly #pages = new Map<string, Buffer>();
+
+  constructor(file: string) {
+    this.#file = file;
+  }
+
+  #read(): string {
+    const stat = fs.statSync(this.#file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (stamp !== this.#stamp) {
+      this.#html = fs.readFileSync(this.#file, 'utf8');
+      this.#stamp = stamp;
+      this.#pages.clear();
+    }
+    return this.#html;
+  }
+
+  /** The page with the picture in its frame, encoded. */
+  body(picture: string | undefined, encoding: PageEncoding): Buffer {
+    const html = this.#read();
+    const key = `${encoding} ${picture ?? ''}`;
+    let page = this.#pages.get(key);
+    if (!page) {
+      if (this.#pages.size >= KEPT_PAGES) this.#pages.clear();
+      page = encode(withHomeFrame(html, picture), encoding);
+      this.#pages.set(key, page);
+    }
+    return page;
+  }
+}
