@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPlugin } from './tools/firstScreen';
+import { inlinePagePlugin } from './tools/inlinePage';
 
 // The dev server forwards the service's operations to a running service (npm run serve).
 const serviceTarget = process.env.SERVICE_TARGET ?? 'http://127.0.0.1:8080';
@@ -108,9 +109,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: [
+          // The page carries its first script itself (tools/inlinePage.ts).
           'index.html',
-          // The page's own first script, which decides whether its static first frame shows.
-          'first-frame.js',
           'assets/**/*.{js,css,svg,png,jpg,webp,woff2}',
           'icons/*.png',
           'favicon.svg',
@@ -125,6 +125,11 @@ export default defineConfig({
     }),
     appFiles.plugin,
     firstScreenPlugin({ entryHtml: APP_HTML, root }),
+    // After the data block is in, as it goes ahead of the first-frame script's tag.
+    inlinePagePlugin({
+      firstFrameFile: path.join(root, 'public', 'first-frame.js'),
+      iconFile: path.join(root, 'public', 'favicon.svg'),
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -15,7 +15,7 @@ import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { AppPage, firstBannerPicture, pageEncoding } from './appPage.ts';
+import { AppPage, firstBannerPicture, pageEncoding, withScriptSources } from './appPage.ts';
 import { ReadCache } from './cache.ts';
 import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
@@ -335,8 +335,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         res.setHeader('vary', 'accept-encoding');
       },
     });
-    // The composite page's address ("/" leads there) is answered with its first banner in the page.
+    // The app's page, read from the build as it is now. Its inline scripts (the build writes its first
+    // ones into it) are allowed by their hashes, on this answer alone. The composite page's address ("/"
+    // leads there) gets its first banner written into the page.
     const appPage = new AppPage(indexFile);
+    const sendPage = (req: FastifyRequest, reply: FastifyReply, picture?: string) => {
+      const encoding = pageEncoding(req.headers['accept-encoding']);
+      const { body, scripts } = appPage.answer(picture, encoding);
+      const policy = reply.raw.getHeader('content-security-policy');
+      if (typeof policy === 'string')
+        reply.header('content-security-policy', withScriptSources(policy, scripts));
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(body);
+    };
     const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
       let picture: string | undefined;
       try {
@@ -345,16 +360,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         // Without its banners the page is still the page: the app asks for them itself.
         req.log.warn({ err: error }, 'home banners unavailable for the page');
       }
-      const encoding = pageEncoding(req.headers['accept-encoding']);
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('vary', 'accept-encoding');
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.send(appPage.body(picture, encoding));
+      return sendPage(req, reply, picture);
     };
     app.get('/', homePage);
     app.get('/centerzh', homePage);
+    // The worker keeps the page under its file name, with the headers of this answer.
+    app.get('/index.html', (req, reply) => sendPage(req, reply));
     const consoleIndex = path.join('admin', 'index.html');
     const hasConsole = fs.existsSync(path.join(options.clientDir as string, consoleIndex));
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
@@ -379,7 +390,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           return reply.code(404).send(envelope('0404', '文件不存在'));
         return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
       }
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendPage(req, reply);
     });
   } else {
     app.get('/', async (_req, reply) =>

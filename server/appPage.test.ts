@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,10 @@ import {
   FRAME_MARK,
   firstBannerPicture,
   framePicture,
+  inlineScriptSources,
   pageEncoding,
   withHomeFrame,
+  withScriptSources,
 } from './appPage.ts';
 
 const PAGE = `<!doctype html><title>Quenor资讯</title><body><div id="app"></div>${FRAME_MARK} alt="" aria-hidden="true" /></body>`;
@@ -78,13 +81,36 @@ describe('the page’s home frame', () => {
   });
 });
 
+const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const FIRST = "document.documentElement.classList.add('qn-started');";
+const ENTRY = 'import{t as e}from"/assets/app-1.js";e();';
+const SCRIPTED =
+  `<!doctype html><head><script type="application/json" id="qn-first-screen">{"files":[]}</script>` +
+  `<script>${FIRST}</script><script type="module">${ENTRY}</script>` +
+  `<script type="module" crossorigin src="/assets/other.js"></script></head><body>${FRAME_MARK} alt="" /></body>`;
+
+describe('the page’s inline scripts', () => {
+  it('are allowed by their hashes, data blocks and linked scripts left out', () => {
+    expect(inlineScriptSources(SCRIPTED)).toEqual([sha(FIRST), sha(ENTRY)]);
+    expect(inlineScriptSources(PAGE)).toEqual([]);
+  });
+
+  it('join the policy’s script sources and nothing else', () => {
+    const policy = "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline'";
+    expect(withScriptSources(policy, ["'sha256-a'", "'sha256-b'"])).toBe(
+      "default-src 'self';script-src 'self' 'sha256-a' 'sha256-b';style-src 'self' 'unsafe-inline'",
+    );
+    expect(withScriptSources(policy, [])).toBe(policy);
+  });
+});
+
 describe('the composite page’s address', () => {
   let dir = '';
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  async function service() {
+  async function service(page = PAGE) {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-client-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
     // Each answer reads the database afresh, so that a change below shows in the next page.
     return buildApp({
       dbFile: ':memory:',
@@ -140,6 +166,23 @@ describe('the composite page’s address', () => {
       );
       await app.db.deleteFrom('banners').where('place', '=', 'index').execute();
       expect((await app.inject({ method: 'GET', url: '/centerzh' })).body).toBe(PAGE);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('runs the page’s own inline scripts on every address that answers with the page, and no others', async () => {
+    const app = await service(SCRIPTED);
+    try {
+      for (const url of ['/', '/centerzh', '/index.html', '/pricepart?channel=tcl']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        const scripts = /(?:^|;)\s*script-src ([^;]*)/.exec(String(res.headers['content-security-policy']));
+        expect(scripts?.[1].trim().split(' ')).toEqual(["'self'", sha(FIRST), sha(ENTRY)]);
+      }
+      // Other answers keep the bare policy.
+      const api = await app.inject({ method: 'POST', url: '/api/getadlist', payload: { place: 'index' } });
+      expect(/script-src ([^;]*)/.exec(String(api.headers['content-security-policy']))?.[1]).toBe("'self'");
     } finally {
       await app.close();
     }

@@ -3,6 +3,7 @@
 // thing the page paints is asked for by the page itself and drawn before any of the app's code has come
 // (the app takes it away once its own carousel has the picture). Every other address gets the page file
 // untouched, as the static files are served.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 
@@ -48,6 +49,35 @@ export function withHomeFrame(html: string, picture: string | undefined): string
   return html.replace(FRAME_MARK, `${FRAME_MARK} src="${escapeAttribute(picture)}" fetchpriority="high"`);
 }
 
+/**
+ * The CSP sources of the page's inline scripts, by their SHA-256 (the build writes its first scripts
+ * into the page). Data blocks are not run, so they need none; a linked script is allowed as our own file.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attributes = m[1] ?? '';
+    if (/\ssrc\s*=/i.test(attributes) || /\stype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes))
+      continue;
+    const digest = crypto
+      .createHash('sha256')
+      .update(m[2] ?? '', 'utf8')
+      .digest('base64');
+    sources.push(`'sha256-${digest}'`);
+  }
+  return sources;
+}
+
+/** The policy with the page's own inline scripts added to its script sources. */
+export function withScriptSources(policy: string, sources: string[]): string {
+  if (sources.length === 0) return policy;
+  return policy.replace(
+    /(^|;)(\s*script-src)([^;]*)/,
+    (_m, start: string, name: string, list: string) =>
+      `${start}${name}${list.trimEnd()} ${sources.join(' ')}`,
+  );
+}
+
 /** The best encoding the caller accepts (an explicit q=0 refuses one). */
 export function pageEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
   const accepted = new Set<string>();
@@ -83,6 +113,7 @@ export class AppPage {
   readonly #file: string;
   #stamp = '';
   #html = '';
+  #scripts: string[] = [];
   readonly #pages = new Map<string, Buffer>();
 
   constructor(file: string) {
@@ -94,10 +125,16 @@ export class AppPage {
     const stamp = `${stat.mtimeMs}:${stat.size}`;
     if (stamp !== this.#stamp) {
       this.#html = fs.readFileSync(this.#file, 'utf8');
+      this.#scripts = inlineScriptSources(this.#html);
       this.#stamp = stamp;
       this.#pages.clear();
     }
     return this.#html;
+  }
+
+  /** The page with the picture in its frame, encoded, and the CSP sources its inline scripts need. */
+  answer(picture: string | undefined, encoding: PageEncoding): { body: Buffer; scripts: string[] } {
+    return { body: this.body(picture, encoding), scripts: this.#scripts };
   }
 
   /** The page with the picture in its frame, encoded. */

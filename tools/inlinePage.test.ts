@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FIRST_FRAME_TAG, ICON_LINK, inlineEntry, inlinePagePlugin, svgDataUrl } from './inlinePage.ts';
+
+const chunk = (code: string, imports: string[] = [], dynamicImports: string[] = []) => ({
+  type: 'chunk' as const,
+  fileName: 'assets/index-abc.js',
+  code,
+  imports,
+  dynamicImports,
+  isEntry: true,
+});
+
+describe('the entry written into the page', () => {
+  it('imports the chunks it names from their absolute addresses', () => {
+    expect(
+      inlineEntry(
+        chunk('import{t as e}from"./app-1.js";import"./runtime-2.js";e();', [
+          'assets/app-1.js',
+          'assets/runtime-2.js',
+        ]),
+      ),
+    ).toBe('import{t as e}from"/assets/app-1.js";import"/assets/runtime-2.js";e();');
+  });
+
+  it.each([
+    ['is large', chunk(`export const x = "${'x'.repeat(2000)}";`)],
+    ['loads code later', chunk('import("./later-1.js");', [], ['assets/later-1.js'])],
+    ['reads its own address', chunk('console.log(import.meta.url);')],
+    [
+      'names a file its list does not',
+      chunk('import"./app-1.js";import"./other-3.js";', ['assets/app-1.js']),
+    ],
+    ['imports from another folder', chunk('import"../vendor/v.js";', ['vendor/v.js'])],
+  ])('stays a file when it %s', (_case, entry) => {
+    expect(inlineEntry(entry)).toBeUndefined();
+  });
+
+  it('refuses code that would end the script element early', () => {
+    expect(() => inlineEntry(chunk('const s = "</script><b>";'))).toThrow(/cannot be written into the page/);
+  });
+});
+
+describe('the page after the build step', () => {
+  it('carries the first-frame script, the entry and the icon inline, in the places of their tags', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-inline-'));
+    try {
+      const firstFrameFile = path.join(dir, 'first-frame.js');
+      fs.writeFileSync(firstFrameFile, "document.documentElement.classList.add('x');\n");
+      const iconFile = path.join(dir, 'favicon.svg');
+      const icon =
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#e49829"/></svg>';
+      fs.writeFileSync(iconFile, `${icon}\n`);
+      const bundle: Record<string, unknown> = {
+        'index.html': {
+          type: 'asset',
+          source: `<head><link rel="icon" ${ICON_LINK} type="image/svg+xml" />${FIRST_FRAME_TAG}<style></style><script type="module" crossorigin src="/assets/index-abc.js"></script></head>`,
+        },
+        'assets/index-abc.js': chunk('import{t as e}from"./app-1.js";e();', ['assets/app-1.js']),
+      };
+      const plugin = inlinePagePlugin({ firstFrameFile, iconFile });
+      const generate = plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
+      generate.call(
+        {
+          error: (message: string) => {
+            throw new Error(message);
+          },
+        },
+        {},
+        bundle,
+      );
+      expect((bundle['index.html'] as { source: string }).source).toBe(
+        `<head><link rel="icon" href="${svgDataUrl(icon)}" type="image/svg+xml" />` +
+          "<script>document.documentElement.classList.add('x');</script><style></style>" +
+          '<script type="module">import{t as e}from"/assets/app-1.js";e();</script></head>',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
