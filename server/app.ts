@@ -15,8 +15,9 @@ import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { AppPage, firstBannerPicture, pageEncoding, withScriptSources } from './appPage.ts';
+import { AppPage, firstBannerPicture, withScriptSources } from './appPage.ts';
 import { ReadCache } from './cache.ts';
+import { acceptedEncoding, compressedAnswer } from './compress.ts';
 import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
 import { pruneCounters } from './counters.ts';
@@ -89,6 +90,8 @@ declare module 'fastify' {
 }
 
 const API_BODY_LIMIT = 64 * 1024;
+/** Where the operations (the app's and the console's) are answered. */
+const API_PREFIX = '/api/';
 /** The banners' place of the composite page, the one the app asks for there. */
 const HOME_BANNER_PLACE = 'index';
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -258,6 +261,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     );
   });
 
+  // Operations' answers of some size go compressed to callers that take it; the page and the static
+  // files come compressed already.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.url.startsWith(API_PREFIX) || reply.hasHeader('content-encoding')) return done(null, payload);
+    const compressed = compressedAnswer(payload, req.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    if (!compressed) return done(null, payload);
+    reply.header('content-encoding', compressed.encoding);
+    reply.removeHeader('content-length');
+    done(null, compressed.body);
+  });
+
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => {
@@ -340,7 +355,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // leads there) gets its first banner written into the page.
     const appPage = new AppPage(indexFile);
     const sendPage = (req: FastifyRequest, reply: FastifyReply, picture?: string) => {
-      const encoding = pageEncoding(req.headers['accept-encoding']);
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
       const { body, scripts } = appPage.answer(picture, encoding);
       const policy = reply.raw.getHeader('content-security-policy');
       if (typeof policy === 'string')

@@ -11,7 +11,6 @@ import {
   firstBannerPicture,
   framePicture,
   inlineScriptSources,
-  pageEncoding,
   withHomeFrame,
   withScriptSources,
 } from './appPage.ts';
@@ -52,16 +51,6 @@ describe('the page’s home frame', () => {
     expect(withHomeFrame('<!doctype html><title>x</title>', '/files/a.png')).toBe(
       '<!doctype html><title>x</title>',
     );
-  });
-
-  it.each([
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['GZIP', 'gzip'],
-    ['identity', 'identity'],
-    [undefined, 'identity'],
-  ])('answers accept-encoding %j with %s', (accept, encoding) => {
-    expect(pageEncoding(accept)).toBe(encoding);
   });
 
   it('reads the page file again once it has changed', () => {

@@ -5,15 +5,13 @@
 // untouched, as the static files are served.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import zlib from 'node:zlib';
+import { encode, type Encoding } from './compress.ts';
 
 /** The empty picture in the built page that the first banner is written into. */
 export const FRAME_MARK = '<img class="qn-home-frame"';
 
 /** Pages kept per build; each distinct first banner makes one, so a handful is plenty. */
 const KEPT_PAGES = 16;
-
-export type PageEncoding = 'br' | 'gzip' | 'identity';
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -78,33 +76,6 @@ export function withScriptSources(policy: string, sources: string[]): string {
   );
 }
 
-/** The best encoding the caller accepts (an explicit q=0 refuses one). */
-export function pageEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
-  const accepted = new Set<string>();
-  for (const part of String(acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return 'identity';
-}
-
-function encode(text: string, encoding: PageEncoding): Buffer {
-  const bytes = Buffer.from(text, 'utf8');
-  if (encoding === 'br')
-    return zlib.brotliCompressSync(bytes, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    });
-  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: 9 });
-  return bytes;
-}
-
 /**
  * The page file, read again whenever it changes (a build that lands while the service runs is served at
  * once), with the answered pages kept encoded per picture and encoding.
@@ -133,18 +104,18 @@ export class AppPage {
   }
 
   /** The page with the picture in its frame, encoded, and the CSP sources its inline scripts need. */
-  answer(picture: string | undefined, encoding: PageEncoding): { body: Buffer; scripts: string[] } {
+  answer(picture: string | undefined, encoding: Encoding): { body: Buffer; scripts: string[] } {
     return { body: this.body(picture, encoding), scripts: this.#scripts };
   }
 
   /** The page with the picture in its frame, encoded. */
-  body(picture: string | undefined, encoding: PageEncoding): Buffer {
+  body(picture: string | undefined, encoding: Encoding): Buffer {
     const html = this.#read();
     const key = `${encoding} ${picture ?? ''}`;
     let page = this.#pages.get(key);
     if (!page) {
       if (this.#pages.size >= KEPT_PAGES) this.#pages.clear();
-      page = encode(withHomeFrame(html, picture), encoding);
+      page = encode(Buffer.from(withHomeFrame(html, picture), 'utf8'), encoding, 'best');
       this.#pages.set(key, page);
     }
     return page;
