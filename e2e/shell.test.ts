@@ -241,7 +241,9 @@ describe('start page and shell', () => {
       .locator('.footer-view__tab')
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
     expect(channelColours).toEqual([ORANGE, GREY, GREY, GREY]);
-    expect(await page.locator('.footer-view__picture').first().getAttribute('src')).toContain('home-active');
+    // The marked picture is the orange one.
+    expect(await page.locator('.footer-view__picture').first().getAttribute('src')).toContain('e49829');
+    expect(await page.locator('.footer-view__picture').nth(1).getAttribute('src')).not.toContain('e49829');
     expect(journey.errors).toEqual([]);
   });
 
