@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQnStore } from '@/store';
 import { loginout, requestdx } from './account';
-import { CALL_TIMEOUT_MS, NETWORK_TEXT, provideToken, request, TransportError } from './transport';
+import { getchannelinfolist, getinfodetail } from './content';
+import {
+  AHEAD_MS,
+  CALL_TIMEOUT_MS,
+  NETWORK_TEXT,
+  provideToken,
+  request,
+  requestAhead,
+  TransportError,
+} from './transport';
+import { articleAhead, articleRequest, relatedRequest } from '@/screens/home/articleCalls';
 
 type FetchArgs = [string, RequestInit];
 
@@ -135,5 +145,54 @@ describe('sorting the outcome', () => {
       msg: '',
       data: { title: 't' },
     });
+  });
+});
+
+describe('calls sent ahead', () => {
+  const ok = () => answer(200, '{"code":"0000","msg":"","data":{"id":"7"}}');
+
+  it('answer the same call made later once, and no other', async () => {
+    const store = useQnStore();
+    store.acLoginInfor({ tokenid: 'reader' });
+    fetchMock.mockImplementation(async () => ok());
+    requestAhead({ id: '7' }, { url: '/getinfodetail' });
+    requestAhead({ id: '7' }, { url: '/getinfodetail' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // Another body, another operation, another token: each is a call of its own.
+    await request({ id: '8' }, { url: '/getinfodetail' });
+    await request({ id: '7' }, { url: '/getchannelinfolist' });
+    store.acLoginInfor({ tokenid: 'someone else' });
+    await request({ id: '7' }, { url: '/getinfodetail' });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    store.acLoginInfor({ tokenid: 'reader' });
+    expect((await request({ id: '7' }, { url: '/getinfodetail' })).data).toEqual({ id: '7' });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    // Taken once: the next same call goes to the service.
+    await request({ id: '7' }, { url: '/getinfodetail' });
+    expect(fetchMock).toHaveBeenCalledTimes(5);
+  });
+
+  it('hand their failure to the call that takes them, and are not kept past their time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    fetchMock.mockImplementationOnce(async () => answer(500, null));
+    requestAhead({ id: '1' }, { url: '/getinfodetail' });
+    await expect(request({ id: '1' }, { url: '/getinfodetail' })).rejects.toBeInstanceOf(TransportError);
+    fetchMock.mockImplementation(async () => ok());
+    requestAhead({ id: '2' }, { url: '/getinfodetail' });
+    vi.setSystemTime(Date.now() + AHEAD_MS + 1);
+    await request({ id: '2' }, { url: '/getinfodetail' });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+  });
+
+  it('are the news detail’s own opening calls, so that opening it sends each once', async () => {
+    fetchMock.mockImplementation(async () => ok());
+    const query = { id: '10003', channel: 'dc', cid: '552', title: '碳酸锂' };
+    articleAhead(query);
+    await getinfodetail(articleRequest({ ...query }));
+    await getchannelinfolist(relatedRequest({ ...query }, query.channel));
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
+      ['/api/getinfodetail', query],
+      ['/api/getchannelinfolist', { ...query, limit: 5 }],
+    ]);
   });
 });

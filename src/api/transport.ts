@@ -45,7 +45,42 @@ function isEnvelope(value: unknown): value is ServiceAnswer {
   );
 }
 
-export async function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+/** How long an answer asked for ahead waits for the screen's own call. */
+export const AHEAD_MS = 10_000;
+
+const ahead = new Map<string, { at: number; answer: Promise<ServiceAnswer<unknown>> }>();
+
+function aheadKey(body: unknown, options: CallOptions): string | undefined {
+  if (options.headers || (options.method ?? 'post').toLowerCase() !== 'post') return undefined;
+  return `${options.url}\n${tokenSource()}\n${JSON.stringify(body)}`;
+}
+
+/**
+ * Sends now a call that a screen makes as soon as it is drawn, so that it travels beside the screen's
+ * code instead of after it. The screen's own call with the same operation, body and token, within
+ * AHEAD_MS, takes this answer (or failure) instead of being sent again.
+ */
+export function requestAhead(body: unknown, options: CallOptions): void {
+  const key = aheadKey(body, options);
+  const now = Date.now();
+  for (const [k, early] of ahead) if (now - early.at > AHEAD_MS) ahead.delete(k);
+  if (key === undefined || ahead.has(key)) return;
+  const answer = send(body, options);
+  answer.catch(() => undefined);
+  ahead.set(key, { at: now, answer });
+}
+
+export function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+  const key = ahead.size > 0 ? aheadKey(body, options) : undefined;
+  const early = key === undefined ? undefined : ahead.get(key);
+  if (key !== undefined && early) {
+    ahead.delete(key);
+    if (Date.now() - early.at <= AHEAD_MS) return early.answer as Promise<ServiceAnswer<T>>;
+  }
+  return send(body, options);
+}
+
+async function send<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
   const address = SERVICE_BASE + options.url;
   const method = (options.method ?? 'post').toUpperCase();
   const headers = options.headers ?? {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { checkusertokenid } from '@/api/account';
+import { articleAhead } from '@/screens/home/articleCalls';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
 import { loadFeedback, toast } from './feedback';
@@ -8,6 +9,7 @@ import type { Component } from 'vue';
 import { shellRouter, TestScreen } from './testing';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
+vi.mock('@/screens/home/articleCalls', () => ({ articleAhead: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
 // The test page loads no style sheets.
 vi.mock('./feedbackToolkit', async (original) => ({
@@ -202,6 +204,20 @@ describe('keep-alive after a news detail', () => {
     await router.push('/newsDetails?id=1');
     await router.push('/consultpart');
     expect(shellRouter().resolve('/consultpart').meta.keepALive).toBeUndefined();
+  });
+});
+
+describe('an article opened', () => {
+  it('asks for its text ahead when opened from another screen, not from an article or before the start page', async () => {
+    const ahead = vi.mocked(articleAhead);
+    ahead.mockClear();
+    await shellRouter().push('/newsDetails?id=1');
+    expect(ahead).not.toHaveBeenCalled();
+    const router = await passedStart();
+    await router.push('/newsDetails?id=1&channel=dc');
+    expect(ahead).toHaveBeenCalledExactlyOnceWith({ id: '1', channel: 'dc' });
+    await router.push('/newsDetails?id=2&channel=dc');
+    expect(ahead).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // (true lets the navigation through, a location redirects it).
 import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
+import { articleAhead } from '@/screens/home/articleCalls';
 import { dismissToast } from './feedback';
 import { useQnStore } from '@/store';
 
@@ -63,6 +64,11 @@ export async function navigationGuard(
 
   const store = useQnStore();
   if (!store.startPage) return { name: 'start' };
+
+  // An article opened from elsewhere asks for its text beside its screen's code: the text is what it
+  // paints, and it waits for nothing but this answer. (The screen asks again itself for articles
+  // opened from an article.)
+  if (to.name === 'newsDetails' && from.name !== 'newsDetails') articleAhead(to.query);
 
   // Coming back from an article keeps the screen it lands on, so a list keeps its place.
   if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);

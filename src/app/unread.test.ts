@@ -2,7 +2,10 @@
 // signed-in user, and never on a timer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQnStore } from '@/store';
+import { showSystemNotice } from './systemNotice';
 import { askUnread, installUnread, unreadNotices } from './unread';
+
+vi.mock('./systemNotice', () => ({ showSystemNotice: vi.fn(async () => undefined) }));
 
 const answers: string[] = [];
 const fetchMock = vi.fn(
@@ -58,5 +61,21 @@ describe('the unread count', () => {
     unreadNotices.value = 4;
     await askUnread();
     expect([unreadNotices.value, fetchMock.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('tells of new notices only when the count grows', async () => {
+    vi.mocked(showSystemNotice).mockClear();
+    useQnStore().acLoginInfor({ tokenid: 'a'.repeat(43) });
+    answers.push(
+      '{"code":"0000","msg":"","data":{"unread":2}}',
+      '{"code":"0000","msg":"","data":{"unread":1}}',
+      '{"code":"0000","msg":"","data":{"unread":4}}',
+    );
+    await askUnread();
+    await vi.waitFor(() => expect(showSystemNotice).toHaveBeenCalledWith(2));
+    await askUnread();
+    await askUnread();
+    await vi.waitFor(() => expect(showSystemNotice).toHaveBeenCalledWith(4));
+    expect(vi.mocked(showSystemNotice).mock.calls).toEqual([[2], [4]]);
   });
 });

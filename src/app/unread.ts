@@ -4,7 +4,6 @@ import { ref } from 'vue';
 import { getmynoticecount } from '@/api/analysis';
 import { useQnStore } from '@/store';
 import { asRecord } from '@/util/shape';
-import { showSystemNotice } from './systemNotice';
 
 export const unreadNotices = ref(0);
 
@@ -24,7 +23,12 @@ export function askUnread(): Promise<void> {
       if (answer.code !== '0000' || !Number.isInteger(count) || count < 0) return;
       const before = unreadNotices.value;
       unreadNotices.value = count;
-      if (count > before) void showSystemNotice(count);
+      // The notification's code comes only when there is one to show: it is not the first screen's.
+      if (count > before)
+        void import('./systemNotice').then(
+          ({ showSystemNotice }) => showSystemNotice(count),
+          () => undefined,
+        );
     } catch {
       // The count stays as it was; the next opening asks again.
     } finally {
