@@ -4,12 +4,26 @@ import { checkusertokenid } from '@/api/account';
 import { useQnStore } from '@/store';
 import FooterView from './FooterView.vue';
 import { shellRouter } from './testing';
+import homeOn from '@/assets/tabbar/home-active.svg';
+import homeOff from '@/assets/tabbar/home.svg';
+import reportOn from '@/assets/tabbar/report-active.svg?no-inline';
+import reportOff from '@/assets/tabbar/report.svg';
+import meetingOn from '@/assets/tabbar/meeting-active.svg?no-inline';
+import meetingOff from '@/assets/tabbar/meeting.svg';
+import personOn from '@/assets/tabbar/person-active.svg?no-inline';
+import personOff from '@/assets/tabbar/person.svg';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
 
 const ON = 'rgba(228, 152, 41, 1)';
 const OFF = 'rgba(142, 142, 147, 1)';
-const PICTURES = ['home', 'report', 'meeting', 'person'];
+// The pictures as the bar gets them (inside the code or as files' addresses), per tab: marked, unmarked.
+const PICTURES = [
+  [homeOn, homeOff],
+  [reportOn, reportOff],
+  [meetingOn, meetingOff],
+  [personOn, personOff],
+];
 
 async function mountFooter(address: string) {
   useQnStore().acstartPage();
@@ -25,9 +39,10 @@ function marking(footer: ReturnType<typeof mount>) {
   return {
     labels: tabs.map((tab) => tab.find('.footer-view__label').text()),
     colours: tabs.map((tab) => (tab.element as HTMLElement).style.color),
-    pictures: tabs.map((tab, i) =>
-      tab.find('img').attributes('src')?.includes(`${PICTURES[i]}-active`) ? 'on' : 'off',
-    ),
+    pictures: tabs.map((tab, i) => {
+      const src = tab.find('img').attributes('src');
+      return src === PICTURES[i]?.[0] ? 'on' : src === PICTURES[i]?.[1] ? 'off' : 'unknown';
+    }),
   };
 }
 
@@ -39,7 +54,8 @@ describe('the tab bar', () => {
   it('has the four tabs in order, each with its own pictures', async () => {
     const { footer } = await mountFooter('/centerzh');
     expect(marking(footer).labels).toEqual(['首页', '报告', '会议', '我的']);
-    footer.findAll('img').forEach((img, i) => expect(img.attributes('src')).toContain(PICTURES[i]));
+    expect(new Set(PICTURES.flat()).size).toBe(8);
+    expect(marking(footer).pictures).toEqual(['on', 'off', 'off', 'off']);
   });
 
   it.each([
