@@ -12,6 +12,8 @@ import {
   TransportError,
 } from './transport';
 import { articleAhead, articleRequest, relatedRequest } from '@/screens/home/articleCalls';
+import { boardAhead, openingListRequest, pickerRequest } from '@/screens/prices/boardCalls';
+import { getchannelpricelist, getpricecat, getpriceknamecat } from './price';
 
 type FetchArgs = [string, RequestInit];
 
@@ -193,6 +195,22 @@ describe('calls sent ahead', () => {
     expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
       ['/api/getinfodetail', query],
       ['/api/getchannelinfolist', { ...query, limit: 5 }],
+    ]);
+  });
+
+  it('are the board’s own opening calls when it opens on all prices, and none when favourites may come first', async () => {
+    fetchMock.mockImplementation(async () => ok());
+    const query = { channel: 'tcl', from: 'home' };
+    boardAhead(query, { tokenid: 'x', tcl_myprice: ['3'] });
+    expect(fetchMock).not.toHaveBeenCalled();
+    boardAhead(query, { tokenid: 'x', dc_myprice: ['3'] });
+    await getpricecat(pickerRequest({ ...query }));
+    await getpriceknamecat(pickerRequest({ ...query }));
+    await getchannelpricelist(openingListRequest({ ...query }));
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
+      ['/api/getpricecat', query],
+      ['/api/getpriceknamecat', query],
+      ['/api/getchannelpricelist', { channel: 'tcl' }],
     ]);
   });
 });

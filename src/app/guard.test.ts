@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { checkusertokenid } from '@/api/account';
 import { articleAhead } from '@/screens/home/articleCalls';
+import { boardAhead } from '@/screens/prices/boardCalls';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
 import { loadFeedback, toast } from './feedback';
@@ -10,6 +11,7 @@ import { shellRouter, TestScreen } from './testing';
 
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
 vi.mock('@/screens/home/articleCalls', () => ({ articleAhead: vi.fn() }));
+vi.mock('@/screens/prices/boardCalls', () => ({ boardAhead: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
 // The test page loads no style sheets.
 vi.mock('./feedbackToolkit', async (original) => ({
@@ -217,6 +219,28 @@ describe('an article opened', () => {
     await router.push('/newsDetails?id=1&channel=dc');
     expect(ahead).toHaveBeenCalledExactlyOnceWith({ id: '1', channel: 'dc' });
     await router.push('/newsDetails?id=2&channel=dc');
+    expect(ahead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a price board opened', () => {
+  it('sends its opening calls ahead of the token check when opened afresh, not from a board or when kept', async () => {
+    const ahead = vi.mocked(boardAhead);
+    ahead.mockClear();
+    let checked = 0;
+    check.mockImplementation(() => {
+      checked = ahead.mock.calls.length;
+      return answer('0000');
+    });
+    const router = await passedStart();
+    await router.push('/pricepart?channel=tcl');
+    expect(ahead).toHaveBeenCalledExactlyOnceWith({ channel: 'tcl' }, useQnStore().loginInforQn);
+    expect(checked).toBe(1);
+    await router.push('/pricepart?channel=dc');
+    expect(ahead).toHaveBeenCalledTimes(1);
+    // Back from an article, the board is the kept one.
+    await router.push('/newsDetails?id=1');
+    await router.push('/pricepart?channel=dc');
     expect(ahead).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@
 import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
 import { articleAhead } from '@/screens/home/articleCalls';
+import { boardAhead } from '@/screens/prices/boardCalls';
 import { dismissToast } from './feedback';
 import { useQnStore } from '@/store';
 
@@ -65,13 +66,16 @@ export async function navigationGuard(
   const store = useQnStore();
   if (!store.startPage) return { name: 'start' };
 
-  // An article opened from elsewhere asks for its text beside its screen's code: the text is what it
-  // paints, and it waits for nothing but this answer. (The screen asks again itself for articles
-  // opened from an article.)
-  if (to.name === 'newsDetails' && from.name !== 'newsDetails') articleAhead(to.query);
-
   // Coming back from an article keeps the screen it lands on, so a list keeps its place.
   if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);
+
+  // A screen opened afresh sends the calls it makes on opening now, beside its code (and the token
+  // check), rather than once that code has run: the article its text, the board its pickers and list.
+  // A screen that stays (an article opened from an article, a board from a board) and a kept one ask
+  // again themselves, or show what they had.
+  if (to.name === 'newsDetails' && from.name !== 'newsDetails') articleAhead(to.query);
+  if (to.name === 'pricepart' && from.name !== 'pricepart' && !to.meta.keepALive)
+    boardAhead(to.query, store.loginInforQn);
 
   if (to.meta.loginPage) {
     loadScreenBeside(to);

@@ -1,19 +1,13 @@
 // The price board's decisions, apart from the widgets that show them: which table comes first, how the
 // category tree and the product names are offered, and how a list answer is read.
-import type { LoginRecord, PriceCategory, PriceRow, ProductName, ServiceAnswer } from '@/api/types';
-import { favouriteListOf } from '@/store';
+import type { PriceCategory, PriceRow, ProductName, ServiceAnswer } from '@/api/types';
 import { text } from '@/util/shape';
 import { asList, asRecord, isOne } from '@/util/shape';
 
 /** 0 shows the favourites ("自选"), 1 all prices ("价格"). */
 export type TardeNum = 0 | 1;
 
-/** The favourite ids of a channel as the login record holds them. */
-export function favouritesOf(record: LoginRecord | undefined, channel: unknown): string[] {
-  return asList<unknown>(record?.[favouriteListOf(channel)]).filter(
-    (id): id is string => typeof id === 'string',
-  );
-}
+export { favouritesOf } from './boardCalls';
 
 /** Signed in with favourites in the channel: the favourites first; otherwise all prices. */
 export function firstTable(islogin: boolean, myprice: readonly string[]): TardeNum {
