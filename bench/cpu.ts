@@ -29,6 +29,8 @@ interface Case {
   path: string;
   body?: unknown;
   signedIn?: boolean;
+  /** Asks for the answer compressed, as a browser does. */
+  compressed?: boolean;
   budget?: string;
 }
 
@@ -40,6 +42,14 @@ const CASES: Case[] = [
     body: { channel: 'tcl' },
     signedIn: true,
     budget: '≤ 60 µs',
+  },
+  {
+    name: 'price list (member, 炭材料, compressed as a browser asks)',
+    method: 'POST',
+    path: '/api/getchannelpricelist',
+    body: { channel: 'tcl' },
+    signedIn: true,
+    compressed: true,
   },
   {
     name: 'price list (guest, masked)',
@@ -68,6 +78,7 @@ export async function cpuFigures(): Promise<Figure[]> {
     for (const c of CASES) {
       const headers: Record<string, string> = { qnr: 'qnrapp', tokenid: c.signedIn ? token : '' };
       if (c.method === 'POST') headers['content-type'] = 'application/json';
+      if (c.compressed) headers['accept-encoding'] = 'gzip, deflate, br';
       const request = {
         method: c.method,
         path: c.path,
