@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { FIRST_FRAME_TAG } from './inlinePage';
 
 /** Id of the data block in the page. */
 export const FIRST_SCREEN_ID = 'qn-first-screen';
@@ -162,9 +163,8 @@ export function firstScreenPlugin(options: { entryHtml: string; root: string }):
         appRouteModules(appRouteFiles(options.root)),
       );
       const html = String(page.source);
-      const anchor = '<script src="/first-frame.js"></script>';
-      if (!html.includes(anchor)) this.error('the page no longer loads first-frame.js');
-      page.source = html.replace(anchor, `${firstScreenBlock(map)}\n    ${anchor}`);
+      if (!html.includes(FIRST_FRAME_TAG)) this.error('the page no longer loads first-frame.js');
+      page.source = html.replace(FIRST_FRAME_TAG, `${firstScreenBlock(map)}\n    ${FIRST_FRAME_TAG}`);
     },
   };
 }
