@@ -119,6 +119,14 @@ describe('start page and shell', () => {
     const own = await page.locator('.swiper-dom__swipe').boundingBox();
     for (const side of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs((early?.[side] ?? NaN) - (own?.[side] ?? NaN)), side).toBeLessThan(1);
+    // When the page's own code cannot come, its cover shows, and the banner goes.
+    await journey.close();
+    journey = await openJourney({ skipStart: true });
+    page = journey.page;
+    await page.route(/\/assets\/CenterZhPage-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/centerzh');
+    await page.locator('.refresh-dom').waitFor();
+    await expect.poll(() => page.locator('img.qn-home-frame').count()).toBe(0);
     // A fresh visit opens on the start page, with no banner over it.
     await journey.close();
     journey = await openJourney();

@@ -47,20 +47,24 @@ async function start(): Promise<void> {
   // The manifest, the toolkit's toast and dialog, and the service worker (which fetches the whole build
   // into its cache) come once the first screen has had its turn on the network: the router is ready
   // when the screen's code is, but its data and pictures are still on their way then.
-  void router.isReady().then(() => {
-    releaseHomeFrame(router);
-    window.setTimeout(() => {
-      const later = (run: () => void): unknown =>
-        'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();
-      later(() => {
-        loadFeedback().catch(() => undefined);
-        void import('./app/worker').then(({ linkManifest, startWorker }) => {
-          linkManifest();
-          return startWorker(router);
+  void router.isReady().then(
+    () => {
+      releaseHomeFrame(router);
+      window.setTimeout(() => {
+        const later = (run: () => void): unknown =>
+          'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();
+        later(() => {
+          loadFeedback().catch(() => undefined);
+          void import('./app/worker').then(({ linkManifest, startWorker }) => {
+            linkManifest();
+            return startWorker(router);
+          });
         });
-      });
-    }, AFTER_FIRST_SCREEN_MS);
-  });
+      }, AFTER_FIRST_SCREEN_MS);
+    },
+    // A first screen that could not be loaded shows its cover, and the composite page's banner goes.
+    () => releaseHomeFrame(router),
+  );
 }
 
 void start();
