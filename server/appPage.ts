@@ -1,8 +1,9 @@
-// The phone app's page as answered for the composite page's address. The page carries an empty picture
-// over the place of that page's carousel; here it gets the first banner's address, so that the largest
-// thing the page paints is asked for by the page itself and drawn before any of the app's code has come
-// (the app takes it away once its own carousel has the picture). Every other address gets the page file
-// untouched, as the static files are served.
+// The phone app's page as the service answers it. The build writes the page's first scripts into it, so
+// every answer that carries the page allows exactly those by their hashes. For the composite page's
+// address the page also gets the first banner's address in the empty picture it carries over the place
+// of that page's carousel, so that the largest thing the page paints is asked for by the page itself and
+// drawn before any of the app's code has come (the app takes it away once its own carousel has the
+// picture). Otherwise the page goes as built.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { encode, type Encoding } from './compress.ts';

@@ -1,5 +1,5 @@
-// Compression of answers. The page is compressed once per build and banner and kept (appPage.ts); the
-// operations' answers are compressed as they go, at brotli's fastest setting, which costs tens of
+// Compression of answers. The built files are compressed once at build time (precompress.ts), the page
+// once per build and banner and kept (appPage.ts); the operations' answers are compressed as they go, at brotli's fastest setting, which costs tens of
 // microseconds for a price list and makes it a tenth of its size: most of a phone's wait for an answer
 // is its bytes.
 import zlib from 'node:zlib';

@@ -2,11 +2,10 @@
 // that accept them: the first screen travels at a third of its size. Runs after every client build.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { COMPRESS_MIN_BYTES, encode } from './compress.ts';
 import { root } from './config.ts';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
-const MIN_BYTES = 1024;
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -29,19 +28,10 @@ export function precompress(dir: string): number {
   let written = 0;
   for (const file of filesUnder(dir)) {
     const bytes = fs.readFileSync(file);
-    if (bytes.length < MIN_BYTES) continue;
+    if (bytes.length < COMPRESS_MIN_BYTES) continue;
     const twins: [string, () => Buffer][] = [
-      [
-        `${file}.br`,
-        () =>
-          zlib.brotliCompressSync(bytes, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-      ],
-      [`${file}.gz`, () => zlib.gzipSync(bytes, { level: 9 })],
+      [`${file}.br`, () => encode(bytes, 'br', 'best')],
+      [`${file}.gz`, () => encode(bytes, 'gzip', 'best')],
     ];
     for (const [twin, make] of twins) {
       if (upToDate(file, twin)) continue;
