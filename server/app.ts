@@ -265,7 +265,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // files come compressed already.
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.url.startsWith(API_PREFIX) || reply.hasHeader('content-encoding')) return done(null, payload);
-    const compressed = compressedAnswer(payload, req.headers['accept-encoding']);
+    const compressed = compressedAnswer(payload, req.headers['accept-encoding'], reply);
     reply.header('vary', 'accept-encoding');
     if (!compressed) return done(null, payload);
     reply.header('content-encoding', compressed.encoding);
@@ -370,7 +370,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
       let picture: string | undefined;
       try {
-        picture = firstBannerPicture(await bannerAnswer(ctx, ctx.origin(req), HOME_BANNER_PLACE));
+        picture = firstBannerPicture((await bannerAnswer(ctx, ctx.origin(req), HOME_BANNER_PLACE)).text);
       } catch (error) {
         // Without its banners the page is still the page: the app asks for them itself.
         req.log.warn({ err: error }, 'home banners unavailable for the page');

@@ -1,6 +1,7 @@
 // Compression of answers. The built files are compressed once at build time (precompress.ts), the page
-// once per build and banner and kept (appPage.ts); the operations' answers are compressed as they go, at brotli's fastest setting, which costs tens of
-// microseconds for a price list and makes it a tenth of its size: most of a phone's wait for an answer
+// once per build and banner and kept (appPage.ts), a cached answer once per cache period (SharedBody);
+// the other operations' answers are compressed as they go, at brotli's fastest setting, which costs tens
+// of microseconds for a price list and makes it a tenth of its size: most of a phone's wait for an answer
 // is its bytes.
 import zlib from 'node:zlib';
 
@@ -22,18 +23,59 @@ export function acceptedEncoding(acceptEncoding: string | string[] | undefined):
   return 'identity';
 }
 
-/** The bytes in the encoding: `best` for what is compressed once and kept, `fast` for each answer. */
-export function encode(bytes: Buffer, encoding: Encoding, effort: 'best' | 'fast'): Buffer {
+const QUALITY = {
+  best: { br: 11, gzip: 9 },
+  kept: { br: 5, gzip: 6 },
+  fast: { br: 1, gzip: 1 },
+} as const;
+
+/**
+ * The bytes in the encoding: `best` for the build's files and the page, compressed once; `kept` for
+ * cached answers, compressed once per cache period while callers wait; `fast` for each answer.
+ */
+export function encode(bytes: Buffer, encoding: Encoding, effort: 'best' | 'kept' | 'fast'): Buffer {
   if (encoding === 'br')
     return zlib.brotliCompressSync(bytes, {
       params: {
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 11 : 1,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: QUALITY[effort].br,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     });
-  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: effort === 'best' ? 9 : 1 });
+  if (encoding === 'gzip') return zlib.gzipSync(bytes, { level: QUALITY[effort].gzip });
   return bytes;
+}
+
+/**
+ * A serialised answer that many callers get (a cached list), with each compressed form made the first
+ * time a caller asks for it and kept as long as the answer is: the answer is then compressed once per
+ * cache period, not once per caller.
+ */
+export class SharedBody {
+  readonly #encoded = new Map<Exclude<Encoding, 'identity'>, Buffer>();
+
+  /** The text's bytes, sent as they are: written once, not turned from text again for every caller. */
+  readonly bytes: Buffer;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
+
+  encoded(encoding: Exclude<Encoding, 'identity'>): Buffer {
+    let body = this.#encoded.get(encoding);
+    if (!body) {
+      body = encode(this.bytes, encoding, 'kept');
+      this.#encoded.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+const sharedBodies = new WeakMap<object, SharedBody>();
+
+/** Says that this reply sends the shared body's bytes, so that its kept compressed forms are used. */
+export function sendsShared(reply: object, body: SharedBody): void {
+  sharedBodies.set(reply, body);
 }
 
 /**
@@ -43,15 +85,19 @@ export function encode(bytes: Buffer, encoding: Encoding, effort: 'best' | 'fast
 export function compressedAnswer(
   payload: unknown,
   acceptEncoding: string | string[] | undefined,
+  reply?: object,
 ): { body: Buffer; encoding: Exclude<Encoding, 'identity'> } | undefined {
-  const bytes =
-    typeof payload === 'string'
-      ? Buffer.from(payload, 'utf8')
-      : Buffer.isBuffer(payload)
-        ? payload
-        : undefined;
-  if (!bytes || bytes.length < COMPRESS_MIN_BYTES) return undefined;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  // Asked first: turning a large text into bytes only to find the caller takes it as it is costs as much
+  // as a small answer's whole handling.
   const encoding = acceptedEncoding(acceptEncoding);
   if (encoding === 'identity') return undefined;
+  const shared = reply === undefined ? undefined : sharedBodies.get(reply);
+  if (shared && shared.bytes === payload) {
+    if (shared.bytes.length < COMPRESS_MIN_BYTES) return undefined;
+    return { body: shared.encoded(encoding), encoding };
+  }
+  const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+  if (bytes.length < COMPRESS_MIN_BYTES) return undefined;
   return { body: encode(bytes, encoding, 'fast'), encoding };
 }

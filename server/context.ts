@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
+import { SharedBody, sendsShared } from './compress.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
 import type { PictureStore } from './pictureStore.ts';
@@ -86,8 +87,8 @@ export function refuse<T>(code: string, msg: string, data: T | null = null): Ans
   return { code, msg, data };
 }
 
-/** An answer already serialised, remembering the type of its data. */
-export type SharedAnswer<T> = string & { readonly __data?: T };
+/** An answer already serialised (its UTF-8 bytes), remembering the type of its data. */
+export type SharedAnswer<T> = Buffer & { readonly __data?: T };
 
 /** Refusal codes; the ones the client tells apart (0007, 0008, 0009, 1100) are fixed by it. */
 export const CODES = {
@@ -124,7 +125,13 @@ export async function sharedAnswer<T>(
   key: string,
   build: () => Promise<Answer<T>>,
 ): Promise<SharedAnswer<T>> {
-  const text = await ctx.cache.get(key, async () => JSON.stringify(await build()));
+  const body = await ctx.cache.get(key, async () => new SharedBody(JSON.stringify(await build())));
+  return sendShared(reply, body);
+}
+
+/** Sends a body kept for many callers: its compressed forms are kept with it. */
+export function sendShared<T>(reply: FastifyReply, body: SharedBody): SharedAnswer<T> {
+  sendsShared(reply, body);
   reply.type('application/json; charset=utf-8');
-  return text;
+  return body.bytes;
 }

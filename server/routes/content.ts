@@ -2,7 +2,8 @@
 // user's channel menu, the report digest, the version check.
 import type { FastifyInstance } from 'fastify';
 import { chinaMinute } from '../clock.ts';
-import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
+import { CODES, ok, refuse, sendShared, sharedAnswer, type Context } from '../context.ts';
+import { SharedBody } from '../compress.ts';
 import { saveMenu } from '../db/accounts.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
 import * as repo from '../db/content.ts';
@@ -23,10 +24,11 @@ function listRecord(row: repo.NewsListRow) {
 }
 
 /** A place's banners as the banner operation answers them, serialised and kept in the read cache. */
-export function bannerAnswer(ctx: Context, origin: string, place: string): Promise<string> {
+export function bannerAnswer(ctx: Context, origin: string, place: string): Promise<SharedBody> {
   return ctx.cache.get(`banners:${origin}|${place}`, async () => {
     const rows = await repo.banners(ctx.db, place);
-    return JSON.stringify(ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link }))));
+    const answer = ok(rows.map((r) => ({ id: String(r.id), img: origin + r.img, link: r.link })));
+    return new SharedBody(JSON.stringify(answer));
   });
 }
 
@@ -121,9 +123,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   operation(app, 'getadlist', async (req, reply) => {
     const { place = '' } = req.body;
-    const text = await bannerAnswer(ctx, ctx.origin(req), place);
-    reply.type('application/json; charset=utf-8');
-    return text;
+    return sendShared(reply, await bannerAnswer(ctx, ctx.origin(req), place));
   });
 
   operation(app, 'getindexnumber', async (req, reply) => {

@@ -9,7 +9,6 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
-import type { TSchema } from '@sinclair/typebox';
 import { OPERATIONS, type AnswerOf, type OperationPath, type RequestOf } from '../../contract/index.ts';
 import type { Answer, SharedAnswer } from '../context.ts';
 
@@ -24,34 +23,16 @@ export type OperationHandler<P extends OperationPath> = (
   reply: FastifyReply,
 ) => Promise<OperationReply<P>>;
 
-export interface OperationOptions extends Omit<RouteShorthandOptions, 'schema'> {
-  /**
-   * Writes the answer by the contract's answer schema (compiled once) instead of the generic JSON
-   * writer: worth it for large answers built anew for each caller, such as the price lists. Only the
-   * envelope and the fields the contract names are written; the handler must not answer a string.
-   */
-  serializeByContract?: boolean;
-}
-
-/** The envelope of an operation's answer, its data either the contract's answer or null (a refusal). */
-export function answerEnvelope(answer: TSchema) {
-  return {
-    type: 'object',
-    properties: { code: { type: 'string' }, msg: { type: 'string' }, data: { ...answer, nullable: true } },
-    required: ['code', 'msg', 'data'],
-    additionalProperties: false,
-  };
-}
+export type OperationOptions = Omit<RouteShorthandOptions, 'schema'>;
 
 export function operation<P extends OperationPath>(
   app: FastifyInstance,
   path: P,
   handler: OperationHandler<P>,
-  { serializeByContract = false, ...options }: OperationOptions = {},
+  options: OperationOptions = {},
 ): void {
-  const { request, answer } = OPERATIONS[path];
+  const { request } = OPERATIONS[path];
   // Fastify has validated and coerced the body against this very schema before the handler runs.
   const schema: FastifySchema = request ? { body: request } : {};
-  if (serializeByContract) schema.response = { 200: answerEnvelope(answer) };
   app.post(`/api/${path}`, { ...options, schema }, handler as RouteHandlerMethod);
 }

@@ -1,9 +1,11 @@
 // Prices: categories, product names, lists, favourites, one quotation and its trend. Whether the figures
 // are shown is decided here: members of the quotation's channel see them, everybody else gets the rows
 // with every price field masked.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AnswerOf } from '../../contract/index.ts';
 import type { Selectable } from 'kysely';
-import { CODES, ok, refuse, sharedAnswer, type Context } from '../context.ts';
+import { SharedBody } from '../compress.ts';
+import { CODES, ok, refuse, sendShared, sharedAnswer, type Context, type SharedAnswer } from '../context.ts';
 import type { PriceTable } from '../db/schema.ts';
 import * as repo from '../db/prices.ts';
 import { currentUser, isChannel, isMember, type User } from '../identity.ts';
@@ -51,30 +53,67 @@ export function favouritesOf(user: User | null, channel: 'tcl' | 'dc' | 'dlg'): 
   return user[repo.FAVOURITE_FIELD[channel]].split(',').filter(Boolean);
 }
 
-type PriceRecordOut = ReturnType<typeof priceRow>;
+type ListAnswer = AnswerOf<'getchannelpricelist'> & AnswerOf<'getmychannelpricelist'>;
 
-/** A list formatted once for members (favourites unmarked) and once masked; answers then only mark favourites. */
-interface ShownRows {
-  shown: PriceRecordOut[];
-  masked: PriceRecordOut[];
+/**
+ * A list as the service keeps it between changes: each row written as JSON once for members (as a
+ * favourite and not) and once masked, and the whole answers that no caller's favourites change, with
+ * their compressed forms. An answer is then the rows' texts joined, or a kept answer as it is.
+ */
+interface KeptList {
+  ids: Map<string, number>;
+  member: string[];
+  favourite: string[];
+  masked: string[];
+  whole: Map<string, SharedBody>;
 }
 
-function shownRows(rows: Array<Selectable<PriceTable>>): ShownRows {
+function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
   const none = new Set<string>();
+  // Typed as the contract's row, so that a row of another shape does not compile.
+  const write = (r: ListAnswer[number]) => JSON.stringify(r);
   return {
-    shown: rows.map((r) => priceRow(r, none, true)),
-    masked: rows.map((r) => priceRow(r, none, false)),
+    ids: new Map(rows.map((r, i) => [r.id, i])),
+    member: rows.map((r) => write(priceRow(r, none, true))),
+    favourite: rows.map((r) => write({ ...priceRow(r, none, true), select: 1 })),
+    masked: rows.map((r) => write(priceRow(r, none, false))),
+    whole: new Map(),
   };
+}
+
+function listText(code: string, msg: string, rows: readonly string[]): string {
+  return `{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[${rows.join(',')}]}`;
 }
 
 export function registerPrices(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  const listAnswer = (rows: ShownRows, user: User | null, channel: 'tcl' | 'dc' | 'dlg') => {
-    if (!isMember(ctx, user, channel))
-      return refuse(CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格', rows.masked);
-    const favourites = new Set(favouritesOf(user, channel));
-    return ok(rows.shown.map((r) => (favourites.has(r.id) ? { ...r, select: 1 } : r)));
+  /** The list, or the rows at `picked` in that order; marked, masked or kept as the caller may see them. */
+  const listAnswer = (
+    reply: FastifyReply,
+    list: KeptList,
+    picked: number[] | undefined,
+    user: User | null,
+    channel: 'tcl' | 'dc' | 'dlg',
+  ): SharedAnswer<ListAnswer> => {
+    const member = isMember(ctx, user, channel);
+    const [code, msg] = member
+      ? ['0000', '成功']
+      : [CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格'];
+    const favourites = member ? favouritesOf(user, channel).filter((id) => list.ids.has(id)) : [];
+    if (!picked && !favourites.length) {
+      let whole = list.whole.get(msg);
+      if (!whole) {
+        whole = new SharedBody(listText(code, msg, member ? list.member : list.masked));
+        list.whole.set(msg, whole);
+      }
+      return sendShared(reply, whole);
+    }
+    const marked = new Set(favourites.map((id) => list.ids.get(id)));
+    const text = (i: number) =>
+      !member ? list.masked[i] : marked.has(i) ? list.favourite[i] : list.member[i];
+    reply.type('application/json; charset=utf-8');
+    return Buffer.from(listText(code, msg, (picked ?? list.member.map((_, i) => i)).map(text)), 'utf8');
   };
 
   const categoryTree = async (channel: string) => {
@@ -98,7 +137,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
 
   const channelRows = (channel: string, cid: string, kname: string) =>
     ctx.cache.get(`prices:${channel}|${cid}|${kname}`, async () =>
-      shownRows(await repo.quotations(db, channel, cid, kname)),
+      keptList(await repo.quotations(db, channel, cid, kname)),
     );
 
   operation(app, 'getpricecat', async (req, reply) => {
@@ -113,48 +152,30 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     return sharedAnswer(ctx, reply, `pricenames:${channel}`, () => productNames(channel));
   });
 
-  // The lists are the largest answers made anew for each caller (favourites, masking): written by the
-  // contract's schema.
-  operation(
-    app,
-    'getchannelpricelist',
-    async (req) => {
-      const { channel, cid = '', kname = '' } = req.body;
-      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-      const rows = await channelRows(channel, cid, kname);
-      return listAnswer(rows, await currentUser(ctx, req), channel);
-    },
-    { serializeByContract: true },
-  );
+  // The lists are the largest answers, and asked for on every board: written from the kept rows.
+  operation(app, 'getchannelpricelist', async (req, reply) => {
+    const { channel, cid = '', kname = '' } = req.body;
+    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+    const list = await channelRows(channel, cid, kname);
+    return listAnswer(reply, list, undefined, await currentUser(ctx, req), channel);
+  });
 
-  operation(
-    app,
-    'getmychannelpricelist',
-    async (req) => {
-      const { channel, myprice = '' } = req.body;
-      if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-      const ids = [
-        ...new Set(
-          myprice
-            .split(',')
-            .map((s) => s.trim())
-            .filter(Boolean),
-        ),
-      ].slice(0, MAX_FAVOURITES);
-      const all = await channelRows(channel, '', '');
-      // In the order the favourites were chosen.
-      const pick = <T extends { id: string }>(list: T[]) => {
-        const byId = new Map(list.map((r) => [r.id, r]));
-        return ids.flatMap((id) => byId.get(id) ?? []);
-      };
-      return listAnswer(
-        { shown: pick(all.shown), masked: pick(all.masked) },
-        await currentUser(ctx, req),
-        channel,
-      );
-    },
-    { serializeByContract: true },
-  );
+  operation(app, 'getmychannelpricelist', async (req, reply) => {
+    const { channel, myprice = '' } = req.body;
+    if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
+    const ids = [
+      ...new Set(
+        myprice
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ].slice(0, MAX_FAVOURITES);
+    const all = await channelRows(channel, '', '');
+    // In the order the favourites were chosen.
+    const picked = ids.flatMap((id) => all.ids.get(id) ?? []);
+    return listAnswer(reply, all, picked, await currentUser(ctx, req), channel);
+  });
 
   operation(app, 'updatechannelmypricelist', async (req) => {
     const { channel, id, op } = req.body;
