@@ -1,6 +1,10 @@
 // Sign-in, tokens, password change and the per-user settings that a later sign-in brings back.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashCounter } from './security.ts';
+import { hashCounter, sha256 } from './security.ts';
 import {
   ALL_MEMBER,
   NON_MEMBER,
@@ -8,6 +12,7 @@ import {
   record,
   startService,
   TCL_MEMBER,
+  testDialect,
   type TestService,
 } from './testing.ts';
 
@@ -317,5 +322,55 @@ describe('settings that follow the account', () => {
     expect((await change('tcl', '100050', 'add')).code).toBe('1004');
     const again = record((await login(TCL_MEMBER, PASSWORD)).data);
     expect([again.tcl_myprice, again.dc_myprice, again.dlg_myprice]).toEqual(['100005', '100050', '']);
+  });
+});
+
+// Tokens' users are kept between writes on one SQLite file; every kind of write must end that at once.
+describe.skipIf(testDialect() !== 'sqlite')('a token read again after every write', () => {
+  let own: TestService;
+  let dir: string;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-tokens-'));
+    own = await startService({ dbFile: path.join(dir, 'q.db') });
+  });
+  afterEach(async () => {
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listCode = async (token: string) =>
+    (await own.call('getchannelpricelist', { channel: 'tcl' }, { tokenid: token })).code;
+
+  it('is refused at once when another process ends the token or the membership', async () => {
+    const token = await own.login(TCL_MEMBER);
+    const other = await own.login(ALL_MEMBER);
+    expect([await listCode(token), await listCode(token), await listCode(other)]).toEqual([
+      '0000',
+      '0000',
+      '0000',
+    ]);
+    const outside = new SQLite(path.join(dir, 'q.db'));
+    try {
+      outside.prepare('delete from tokens where token_hash = ?').run(sha256(token));
+      expect(await listCode(token)).toBe('0009');
+      expect(await listCode(other)).toBe('0000');
+      outside.prepare("update users set p_enddate = '2000-01-01' where mobile = ?").run(ALL_MEMBER);
+      outside
+        .prepare('delete from memberships where user_id = (select id from users where mobile = ?)')
+        .run(ALL_MEMBER);
+      expect(await listCode(other)).toBe('0009');
+    } finally {
+      outside.close();
+    }
+  });
+
+  it('is refused at once after a sign-out through the service', async () => {
+    const token = await own.login(TCL_MEMBER);
+    expect(await listCode(token)).toBe('0000');
+    expect((await own.call('loginout', undefined, { tokenid: token })).code).toBe('0000');
+    expect(await listCode(token)).toBe('0009');
+    expect((await own.call('checkusertokenid', { channel: 'all' }, { tokenid: token })).code).not.toBe(
+      '0000',
+    );
   });
 });

@@ -26,7 +26,7 @@ import { prepareDatabase, writeCheck } from './db/migrate.ts';
 import { MIGRATIONS } from './db/migrations/index.ts';
 import type { Db } from './db/schema.ts';
 import { catchUpDemoDays } from './db/demoDay.ts';
-import { pruneExpired } from './identity.ts';
+import { pruneExpired, TokenUsers } from './identity.ts';
 import { DEFAULT_ADMIN_LIMITS, type AdminLimits, type AdminSettings } from './admin/auth.ts';
 import { seedDemoOperator } from './admin/demo.ts';
 import { registerAdmin } from './admin/routes.ts';
@@ -198,6 +198,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: smsSender,
     pictures: postgres ? databasePictures(db, clock) : folderPictures(uploadDir),
     cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), handle.outsideWrites),
+    tokenUsers: handle.everyWrite ? new TokenUsers(handle.everyWrite) : undefined,
     // The Host header is the caller's to choose, so it never goes into an address we hand out.
     origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
   };
@@ -421,20 +422,24 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }, 3_600_000);
   pruner.unref();
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks, not async ones: these run for every request, and a promise each is a cost of its own.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // The path only: no query string, no body, no headers, so nothing secret reaches the log.
-    req.log.info(
-      {
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    if (logger)
+      req.log.info(
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    done();
   });
 
   app.decorate('db', db);

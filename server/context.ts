@@ -5,6 +5,7 @@ import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
 import { SharedBody, sendsShared } from './compress.ts';
 import type { Clock } from './clock.ts';
+import type { TokenUsers } from './identity.ts';
 import type { Db } from './db/schema.ts';
 import type { PictureStore } from './pictureStore.ts';
 import type { SmsSender } from './sms.ts';
@@ -71,6 +72,8 @@ export interface Context {
   sms: SmsSender;
   pictures: PictureStore;
   cache: ReadCache;
+  /** Tokens' users kept between writes, where the database lets that be safe. */
+  tokenUsers?: TokenUsers;
   /** What picture addresses start with: the configured public origin, or nothing (same-origin paths). */
   origin(req: FastifyRequest): string;
 }

@@ -13,6 +13,7 @@ import {
   sql,
   SqliteDialect,
   type SqliteDatabase,
+  type SqliteStatement,
   type ColumnDefinitionBuilder,
   type ColumnDataType,
   type RawBuilder,
@@ -49,6 +50,12 @@ export interface DatabaseHandle {
   where: string;
   /** Changes whenever another process may have committed a change to content this one caches. */
   outsideWrites(): number;
+  /**
+   * Where every write is seen the moment it is made (one SQLite file): changes with each statement of
+   * this process that writes and with each commit of another process. Absent where other instances
+   * write unseen (PostgreSQL), so that nothing is kept on the strength of it there.
+   */
+  everyWrite?: () => string;
   /** Runs `work` while no other instance runs its own (start-up: migrations and the demo seed). */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -88,8 +95,8 @@ const PREPARED_KEPT = 500;
  * (the caller's token, a list page). The driver runs statements one at a time and to their end, so a
  * kept statement is never asked for twice at once.
  */
-function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+function preparedOnce(sqlite: SQLite.Database, onWrite: () => void): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -98,12 +105,41 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text: string) {
       let statement = kept.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        statement = prepared.readonly ? prepared : countingWrites(prepared, onWrite);
         // Maps keep insertion order: the first key is the oldest.
         if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
         kept.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+/** A statement that may write, telling each run (counted when it has run, whether it failed or not). */
+function countingWrites(statement: SQLite.Statement, onWrite: () => void): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters: ReadonlyArray<unknown>) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        onWrite();
+      }
+    },
+    run(parameters: ReadonlyArray<unknown>) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        onWrite();
+      }
+    },
+    *iterate(parameters: ReadonlyArray<unknown>) {
+      try {
+        yield* statement.iterate(parameters);
+      } finally {
+        onWrite();
+      }
     },
   };
 }
@@ -119,7 +155,10 @@ function openSqlite(file: string): DatabaseHandle {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  let ownWrites = 0;
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: preparedOnce(sqlite, () => (ownWrites += 1)) }),
+  });
   // Asked on every cached read, so the statement is prepared once. It moves only when another
   // connection (the review command, say) commits to the file.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
@@ -128,6 +167,7 @@ function openSqlite(file: string): DatabaseHandle {
     dialect: 'sqlite',
     where: file,
     outsideWrites: () => Number(dataVersion.get()),
+    everyWrite: () => `${ownWrites}:${Number(dataVersion.get())}`,
     // One process holds the file's write lock at a time; the seed's own transaction is enough here.
     exclusive: (work) => work(),
     close: () => db.destroy(),

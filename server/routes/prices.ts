@@ -57,21 +57,21 @@ type ListAnswer = AnswerOf<'getchannelpricelist'> & AnswerOf<'getmychannelpricel
 
 /**
  * A list as the service keeps it between changes: each row written as JSON once for members (as a
- * favourite and not) and once masked, and the whole answers that no caller's favourites change, with
- * their compressed forms. An answer is then the rows' texts joined, or a kept answer as it is.
+ * favourite and not) and once masked, in UTF-8, and the whole answers that no caller's favourites
+ * change, with their compressed forms. An answer is then the rows' bytes joined, or a kept answer.
  */
 interface KeptList {
   ids: Map<string, number>;
-  member: string[];
-  favourite: string[];
-  masked: string[];
+  member: Buffer[];
+  favourite: Buffer[];
+  masked: Buffer[];
   whole: Map<string, SharedBody>;
 }
 
 function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
   const none = new Set<string>();
   // Typed as the contract's row, so that a row of another shape does not compile.
-  const write = (r: ListAnswer[number]) => JSON.stringify(r);
+  const write = (r: ListAnswer[number]) => Buffer.from(JSON.stringify(r), 'utf8');
   return {
     ids: new Map(rows.map((r, i) => [r.id, i])),
     member: rows.map((r) => write(priceRow(r, none, true))),
@@ -81,8 +81,19 @@ function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
   };
 }
 
-function listText(code: string, msg: string, rows: readonly string[]): string {
-  return `{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[${rows.join(',')}]}`;
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+function listBytes(code: string, msg: string, rows: readonly Buffer[]): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(`{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[`),
+  ];
+  rows.forEach((row, i) => {
+    if (i) parts.push(COMMA);
+    parts.push(row);
+  });
+  parts.push(LIST_END);
+  return Buffer.concat(parts);
 }
 
 export function registerPrices(app: FastifyInstance, ctx: Context): void {
@@ -104,7 +115,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     if (!picked && !favourites.length) {
       let whole = list.whole.get(msg);
       if (!whole) {
-        whole = new SharedBody(listText(code, msg, member ? list.member : list.masked));
+        whole = new SharedBody(listBytes(code, msg, member ? list.member : list.masked));
         list.whole.set(msg, whole);
       }
       return sendShared(reply, whole);
@@ -113,7 +124,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     const text = (i: number) =>
       !member ? list.masked[i] : marked.has(i) ? list.favourite[i] : list.member[i];
     reply.type('application/json; charset=utf-8');
-    return Buffer.from(listText(code, msg, (picked ?? list.member.map((_, i) => i)).map(text)), 'utf8');
+    return listBytes(code, msg, (picked ?? list.member.map((_, i) => i)).map(text));
   };
 
   const categoryTree = async (channel: string) => {
