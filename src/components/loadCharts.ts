@@ -1,5 +1,7 @@
 // One loader for the chart module, so the price detail can fetch it ahead and the chart screens find
 // it ready.
+import { whenIdle } from '@/util/idle';
+
 type ChartModule = typeof import('./charts');
 
 let pending: Promise<ChartModule> | undefined;
@@ -14,11 +16,6 @@ export function loadCharts(): Promise<ChartModule> {
 }
 
 let warmed = false;
-
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
-  else window.setTimeout(run, 200);
-}
 
 /**
  * Loads the chart module once the browser has nothing else to do (within two seconds at the latest), for

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { Picker } from 'vant';
+import { Picker, Popup } from 'vant';
 import PricePartPage from './PricePartPage.vue';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT, TransportError } from '@/api/transport';
@@ -190,6 +190,8 @@ describe('the price board', () => {
 describe('the filter bar', () => {
   async function openPicker(wrapper: Awaited<ReturnType<typeof mountBoard>>['wrapper'], which: 0 | 1) {
     await wrapper.findAll('.coll-dom__field')[which].trigger('click');
+    // The pickers' code comes after the board's first paint.
+    await vi.waitFor(() => expect(wrapper.findAllComponents(Popup)).toHaveLength(2));
     await flushPromises();
     return wrapper.findAllComponents(Picker)[which === 0 ? 0 : wrapper.findAllComponents(Picker).length - 1];
   }
