@@ -16,12 +16,13 @@ import type {
 
 /** The price board's whole route query. */
 export function getpricecat(req: QueryRecord): Promise<ServiceAnswer<PriceCategory[]>> {
-  return request(req, { url: '/getpricecat' });
+  // The pickers' lists are for a tap; the board's rows come first.
+  return request(req, { url: '/getpricecat', priority: 'low' });
 }
 
 /** The same record as the categories request. */
 export function getpriceknamecat(req: QueryRecord): Promise<ServiceAnswer<ProductName[]>> {
-  return request(req, { url: '/getpriceknamecat' });
+  return request(req, { url: '/getpriceknamecat', priority: 'low' });
 }
 
 export function getchannelpricelist(req: PriceListRequest): Promise<ServiceAnswer<PriceRow[]>> {

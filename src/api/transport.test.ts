@@ -204,13 +204,14 @@ describe('calls sent ahead', () => {
     boardAhead(query, { tokenid: 'x', tcl_myprice: ['3'] });
     expect(fetchMock).not.toHaveBeenCalled();
     boardAhead(query, { tokenid: 'x', dc_myprice: ['3'] });
+    await getchannelpricelist(openingListRequest({ ...query }));
+    // The pickers ask once the list has drawn, by themselves.
     await getpricecat(pickerRequest({ ...query }));
     await getpriceknamecat(pickerRequest({ ...query }));
-    await getchannelpricelist(openingListRequest({ ...query }));
     expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
+      ['/api/getchannelpricelist', { channel: 'tcl' }],
       ['/api/getpricecat', query],
       ['/api/getpriceknamecat', query],
-      ['/api/getchannelpricelist', { channel: 'tcl' }],
     ]);
   });
 });

@@ -14,6 +14,8 @@ export interface CallOptions {
   method?: string;
   /** A complete header set that replaces the default one. */
   headers?: Record<string, string>;
+  /** For calls whose answer nothing on screen waits for: they yield the network to those that do. */
+  priority?: 'low';
 }
 
 /** A failure the transport itself decided on (a status other than 200, a body that is no envelope, no answer in time). */
@@ -98,7 +100,11 @@ async function send<T>(body: unknown, options: CallOptions): Promise<ServiceAnsw
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
-      credentials: 'omit',
+      // The caller is named by the token header alone. Same-origin calls carry no cookie of ours (the
+      // console's live under /api/admin, which this client never calls), and they share the sockets
+      // the page and its files came over: uncredentialed calls would each have to open a new one.
+      credentials: 'same-origin',
+      ...(options.priority ? { priority: options.priority } : {}),
     });
   } catch (error) {
     clearTimeout(timer);

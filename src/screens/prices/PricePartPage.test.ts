@@ -199,9 +199,13 @@ describe('the filter bar', () => {
   it('fills the first columns and keeps the first category as keyword', async () => {
     serve();
     const { wrapper, store } = await mountBoard({ query: 'channel=tcl&menuname=价格&img=a.png' });
+    // The pickers ask once the rows have drawn: their lists are for a tap.
+    await vi.waitFor(() => expect(store.pricepartkw).toBe('石墨电极'));
     expect(getpricecat).toHaveBeenCalledWith({ channel: 'tcl', menuname: '价格', img: 'a.png' });
     expect(getpriceknamecat).toHaveBeenCalledWith({ channel: 'tcl', menuname: '价格', img: 'a.png' });
-    expect(store.pricepartkw).toBe('石墨电极');
+    const listAt = vi.mocked(getchannelpricelist).mock.invocationCallOrder[0];
+    expect(vi.mocked(getpricecat).mock.invocationCallOrder[0]).toBeGreaterThan(listAt);
+    expect(vi.mocked(getpriceknamecat).mock.invocationCallOrder[0]).toBeGreaterThan(listAt);
     const picker = await openPicker(wrapper, 0);
     const columns = picker.props('columns') as { text: string }[][];
     expect(columns.map((c) => c.map((o) => o.text))).toEqual([

@@ -1,15 +1,13 @@
-// What the price board asks the service for on opening, when it opens on all prices: the category
-// tree, the product names and the list. Built here for the screen and for the navigation guard, which
-// sends them ahead beside the screen's code and the token check (the screen's own calls then take those
-// answers), so the two can never differ.
+// What the price board asks the service for on opening, when it opens on all prices: the list, and once
+// the list has drawn, the pickers' category tree and product names. Built here for the screen and for
+// the navigation guard, which sends the list's call ahead beside the screen's code and the token check
+// (the screen's own call then takes that answer), so the two can never differ.
 import type { LocationQuery } from 'vue-router';
 import type { LoginRecord, PriceListRequest, QueryRecord } from '@/api/types';
 import { requestAhead } from '@/api/transport';
 import { favouriteListOf } from '@/store';
 import { asList } from '@/util/shape';
 
-export const CATEGORY_CALL = { url: '/getpricecat' };
-export const NAME_CALL = { url: '/getpriceknamecat' };
 export const LIST_CALL = { url: '/getchannelpricelist' };
 
 /** The favourite ids of a channel as the login record holds them. */
@@ -37,7 +35,5 @@ export function openingListRequest(query: QueryRecord): PriceListRequest {
 export function boardAhead(query: LocationQuery, login: LoginRecord | undefined): void {
   if (favouritesOf(login, query.channel).length > 0) return;
   const record: QueryRecord = { ...query };
-  requestAhead(pickerRequest(record), CATEGORY_CALL);
-  requestAhead(pickerRequest(record), NAME_CALL);
   requestAhead(openingListRequest(record), LIST_CALL);
 }

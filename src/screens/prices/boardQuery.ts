@@ -8,3 +8,35 @@ export const BOARD_QUERY: InjectionKey<QueryRecord> = Symbol('boardQuery');
 export function useBoardQuery(): QueryRecord {
   return inject(BOARD_QUERY, () => ({}), true);
 }
+
+/**
+ * Settles a frame after the all-prices table has shown its first answer (or given up on it): what the
+ * board needs only on a tap (the pickers' lists and code) is asked for then, so that it does not share
+ * the network with the rows.
+ */
+export interface BoardOpening {
+  drawn: Promise<void>;
+  settle(): void;
+}
+
+export const BOARD_OPENING: InjectionKey<BoardOpening> = Symbol('boardOpening');
+
+export function boardOpening(): BoardOpening {
+  let settle = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    settle = () => {
+      // After the frame that shows the rows has been presented (the frame after it has begun), not in
+      // the task that builds them nor in that frame's own callbacks.
+      const frame =
+        window.requestAnimationFrame?.bind(window) ?? ((run: () => void) => window.setTimeout(run, 16));
+      frame(() => frame(() => window.setTimeout(resolve, 0)));
+    };
+  });
+  return { drawn, settle };
+}
+
+const ALREADY_OPEN: BoardOpening = { drawn: Promise.resolve(), settle: () => {} };
+
+export function useBoardOpening(): BoardOpening {
+  return inject(BOARD_OPENING, ALREADY_OPEN);
+}
