@@ -198,7 +198,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: smsSender,
     pictures: postgres ? databasePictures(db, clock) : folderPictures(uploadDir),
     cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), handle.outsideWrites),
-    tokenUsers: handle.everyWrite ? new TokenUsers(handle.everyWrite) : undefined,
+    tokenUsers: handle.everyWrite ? new TokenUsers(db, handle.everyWrite) : undefined,
     // The Host header is the caller's to choose, so it never goes into an address we hand out.
     origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
   };

@@ -102,12 +102,9 @@ export function compressedAnswer(
   // as a small answer's whole handling.
   const encoding = acceptedEncoding(acceptEncoding);
   if (encoding === 'identity') return undefined;
-  const shared = reply === undefined ? undefined : sharedBodies.get(reply);
-  if (shared && shared.bytes === payload) {
-    if (shared.bytes.length < COMPRESS_MIN_BYTES) return undefined;
-    return { body: shared.encoded(encoding), encoding };
-  }
   const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
   if (bytes.length < COMPRESS_MIN_BYTES) return undefined;
-  return { body: encode(bytes, encoding, 'fast'), encoding };
+  const shared = reply === undefined ? undefined : sharedBodies.get(reply);
+  const body = shared?.bytes === bytes ? shared.encoded(encoding) : encode(bytes, encoding, 'fast');
+  return { body, encoding };
 }

@@ -6,7 +6,7 @@ import { chinaDay } from './clock.ts';
 import type { Context } from './context.ts';
 import { dropToken } from './db/accounts.ts';
 import * as repo from './db/identity.ts';
-import type { UserTable } from './db/schema.ts';
+import type { Db, UserTable } from './db/schema.ts';
 import { lockSubjects } from './db/dialect.ts';
 import { sha256 } from './security.ts';
 
@@ -35,16 +35,17 @@ export class TokenUsers {
   readonly #entries = new Map<string, { generation: string; rows: TokenRows }>();
 
   constructor(
+    private readonly db: Db,
     private readonly everyWrite: () => string,
     private readonly maxEntries = 2000,
   ) {}
 
-  async rows(ctx: Context, hash: string): Promise<TokenRows> {
+  async rows(hash: string): Promise<TokenRows> {
     const generation = this.everyWrite();
     const hit = this.#entries.get(hash);
     if (hit && hit.generation === generation) return hit.rows;
     // The generation is the one from before the read: a write that lands meanwhile makes it stale.
-    const rows = await repo.tokenUserWithEnds(ctx.db, hash);
+    const rows = await repo.tokenUserWithEnds(this.db, hash);
     if (this.#entries.size >= this.maxEntries && !this.#entries.has(hash)) {
       // Maps keep insertion order: the first key is the oldest.
       this.#entries.delete(this.#entries.keys().next().value as string);
@@ -58,9 +59,7 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const token = tokenOf(req);
   if (!token) return null;
   const hash = sha256(token);
-  const rows = ctx.tokenUsers
-    ? await ctx.tokenUsers.rows(ctx, hash)
-    : await repo.tokenUserWithEnds(ctx.db, hash);
+  const rows = await (ctx.tokenUsers?.rows(hash) ?? repo.tokenUserWithEnds(ctx.db, hash));
   const row = rows[0];
   if (!row) return null;
   const now = ctx.clock.now();

@@ -121,10 +121,10 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
       return sendShared(reply, whole);
     }
     const marked = new Set(favourites.map((id) => list.ids.get(id)));
-    const text = (i: number) =>
+    const rowBytes = (i: number) =>
       !member ? list.masked[i] : marked.has(i) ? list.favourite[i] : list.member[i];
     reply.type('application/json; charset=utf-8');
-    return listBytes(code, msg, (picked ?? list.member.map((_, i) => i)).map(text));
+    return listBytes(code, msg, (picked ?? list.member.map((_, i) => i)).map(rowBytes));
   };
 
   const categoryTree = async (channel: string) => {
