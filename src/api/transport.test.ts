@@ -13,7 +13,9 @@ import {
 } from './transport';
 import { articleAhead, articleRequest, relatedRequest } from '@/screens/home/articleCalls';
 import { boardAhead, openingListRequest, pickerRequest } from '@/screens/prices/boardCalls';
-import { getchannelpricelist, getpricecat, getpriceknamecat } from './price';
+import { hotRequest, trendAhead, trendRequest } from '@/screens/prices/trendCalls';
+import { getchannelpricelist, getpricecat, getpriceknamecat, getpricetrendchartdata } from './price';
+import { searchinfolist } from './content';
 
 type FetchArgs = [string, RequestInit];
 
@@ -212,6 +214,18 @@ describe('calls sent ahead', () => {
       ['/api/getchannelpricelist', { channel: 'tcl' }],
       ['/api/getpricecat', query],
       ['/api/getpriceknamecat', query],
+    ]);
+  });
+
+  it('are the trend screen’s own opening calls, so that the tap sends each once', async () => {
+    fetchMock.mockImplementation(async () => ok());
+    const query = { channel: 'tcl', id: '7', catId: '3', kname: '石墨电极', price: '26100.00' };
+    trendAhead(query, '电极');
+    await getpricetrendchartdata(trendRequest({ ...query }));
+    await searchinfolist(hotRequest(query.channel, '电极'));
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
+      ['/api/getpricetrendchartdata', query],
+      ['/api/searchinfolist', { channel: 'tcl', kw: '电极', limit: 5 }],
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { closeToast } from 'vant';
 import { checkusertokenid } from '@/api/account';
 import { articleAhead } from '@/screens/home/articleCalls';
 import { boardAhead } from '@/screens/prices/boardCalls';
+import { trendAhead } from '@/screens/prices/trendCalls';
 import { TransportError } from '@/api/transport';
 import { useQnStore } from '@/store';
 import { loadFeedback, toast } from './feedback';
@@ -12,6 +13,7 @@ import { shellRouter, TestScreen } from './testing';
 vi.mock('@/api/account', () => ({ checkusertokenid: vi.fn() }));
 vi.mock('@/screens/home/articleCalls', () => ({ articleAhead: vi.fn() }));
 vi.mock('@/screens/prices/boardCalls', () => ({ boardAhead: vi.fn() }));
+vi.mock('@/screens/prices/trendCalls', () => ({ trendAhead: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }));
 // The test page loads no style sheets.
 vi.mock('./feedbackToolkit', async (original) => ({
@@ -241,6 +243,23 @@ describe('a price board opened', () => {
     // Back from an article, the board is the kept one.
     await router.push('/newsDetails?id=1');
     await router.push('/pricepart?channel=dc');
+    expect(ahead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a trend opened', () => {
+  it('sends its opening calls at the tap when opened from another screen, not from a trend or when kept', async () => {
+    const ahead = vi.mocked(trendAhead);
+    ahead.mockClear();
+    const router = await passedStart();
+    useQnStore().acpricepartkw('电极');
+    await router.push('/priceQs?channel=tcl&id=7');
+    expect(ahead).toHaveBeenCalledExactlyOnceWith({ channel: 'tcl', id: '7' }, '电极');
+    await router.push('/priceQs?channel=tcl&id=8');
+    expect(ahead).toHaveBeenCalledTimes(1);
+    // Back from an article, the trend is the kept one.
+    await router.push('/newsDetails?id=1');
+    await router.push('/priceQs?channel=tcl&id=8');
     expect(ahead).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw 
 import { checkusertokenid } from '@/api/account';
 import { articleAhead } from '@/screens/home/articleCalls';
 import { boardAhead } from '@/screens/prices/boardCalls';
+import { trendAhead } from '@/screens/prices/trendCalls';
 import { dismissToast } from './feedback';
 import { useQnStore } from '@/store';
 
@@ -70,12 +71,14 @@ export async function navigationGuard(
   if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);
 
   // A screen opened afresh sends the calls it makes on opening now, beside its code (and the token
-  // check), rather than once that code has run: the article its text, the board its pickers and list.
+  // check), rather than once that code has run: the article its text, the board its list, the trend its points and hot articles.
   // A screen that stays (an article opened from an article, a board from a board) and a kept one ask
   // again themselves, or show what they had.
   if (to.name === 'newsDetails' && from.name !== 'newsDetails') articleAhead(to.query);
   if (to.name === 'pricepart' && from.name !== 'pricepart' && !to.meta.keepALive)
     boardAhead(to.query, store.loginInforQn);
+  if (to.name === 'priceQs' && from.name !== 'priceQs' && !to.meta.keepALive)
+    trendAhead(to.query, store.pricepartkw);
 
   if (to.meta.loginPage) {
     loadScreenBeside(to);

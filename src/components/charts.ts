@@ -21,21 +21,32 @@ export function drawChart(element: HTMLElement, option: EChartsCoreOption): Char
   return chart;
 }
 
+/** A year of days up to today, with a wandering price: the size and kind of data a trend draws. */
+function sampleYear(): { x: string[]; y: number[] } {
+  const today = Date.now();
+  const x: string[] = [];
+  const y: number[] = [];
+  for (let i = 365; i >= 0; i--) {
+    x.push(new Date(today - i * 86_400_000).toISOString().slice(0, 10));
+    y.push(Math.round(20_000 + 3_000 * Math.sin(i / 37) + 400 * Math.sin(i / 5)));
+  }
+  return { x, y };
+}
+
 /**
- * Draws a small trend once, out of sight, and lets it go. The library's first chart in a run costs
- * about three times what any later one does (its code runs for the first time); done while the browser
- * is idle, the reader's first trend costs what a later one does.
+ * Draws a trend out of sight and lets it go. The library's first charts in a run cost several times
+ * what a later one does: its code runs for the first time, then is compiled again as it gets hot. Done
+ * while the browser is idle, on data of a trend's size, the reader's first trend costs what a later one
+ * does.
  */
 export function warmUp(doc: Document = document): void {
   const element = doc.createElement('div');
   element.setAttribute('aria-hidden', 'true');
-  element.style.cssText = 'position:fixed;left:-10000px;top:0;width:320px;height:200px;visibility:hidden';
+  element.style.cssText = 'position:fixed;left:-10000px;top:0;width:375px;height:200px;visibility:hidden';
   doc.body.append(element);
   try {
-    const x = Array.from({ length: 30 }, (_, i) => `2026-01-${String(i + 1).padStart(2, '0')}`);
-    const y = x.map((_, i) => 100 + ((i * 7) % 11));
     const chart = init(element, undefined, { renderer: 'canvas' });
-    chart.setOption(trendOptions({ x, y }), true);
+    chart.setOption(trendOptions(sampleYear()), true);
     chart.dispose();
   } catch {
     // Nothing is lost: the first real chart just takes its full time.

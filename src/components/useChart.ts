@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { EChartsCoreOption } from 'echarts/core';
 import type { Chart } from './charts';
-import { loadCharts } from './loadCharts';
+import { chartDrawn, loadCharts } from './loadCharts';
 
 export interface DrawnChart {
   /** The chart once drawn, for widgets that read positions from it. */
@@ -33,6 +33,7 @@ export function useChart(
       const first = !chart;
       if (chart) chart.setOption(next, true);
       else chart = charts.drawChart(element.value, next);
+      chartDrawn();
       drawn?.(chart, first);
     } catch {
       // A surface that cannot draw leaves the area blank rather than breaking the screen.

@@ -1,5 +1,9 @@
-/** Runs once the browser has nothing else to do, within two seconds at the latest. */
-export function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+/**
+ * Runs once the browser has nothing else to do, within `latest` milliseconds at the latest (two
+ * seconds unless told); with null, only when it is idle, however long that takes.
+ */
+export function whenIdle(run: () => void, latest: number | null = 2000): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(run, latest === null ? {} : { timeout: latest });
   else window.setTimeout(run, 200);
 }
