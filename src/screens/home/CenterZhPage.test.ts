@@ -13,6 +13,7 @@ vi.mock('./loadIndexData', async () => {
 const load = vi.mocked(loadIndexData);
 
 enableAutoUnmount(afterEach);
+afterEach(() => vi.unstubAllGlobals());
 beforeEach(() => {
   load.mockReset().mockResolvedValue(undefined);
   bannersAhead.value = [];
@@ -46,6 +47,8 @@ describe('composite home page', () => {
   });
 
   it('shows the carousel alone while only the banners have answered, and the rest below it with the bundle', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     const { w } = await mountHome();
     bannersAhead.value = banner;
     await flushPromises();
@@ -57,7 +60,14 @@ describe('composite home page', () => {
     await flushPromises();
     expect(w.find('.swiper-dom').exists()).toBe(true);
     expect(w.find('.hq-box').exists()).toBe(true);
-    expect(headers(w)).toEqual(['炭材料', '电池', '电炉钢']);
+    // The sections follow one a frame, in their order, so that none of them lengthens the strip's task.
+    const shown: string[][] = [headers(w)];
+    for (let frame = 0; frame < 3; frame++) {
+      frames.shift()?.(performance.now());
+      await flushPromises();
+      shown.push(headers(w));
+    }
+    expect(shown).toEqual([[], ['炭材料'], ['炭材料', '电池'], ['炭材料', '电池', '电炉钢']]);
   });
 
   it('shows nothing of the body once the banners ahead are dropped without a bundle', async () => {
