@@ -128,6 +128,7 @@ export default defineConfig({
     // After the data block is in, as it goes ahead of the first-frame script's tag.
     inlinePagePlugin({
       firstFrameFile: path.join(root, 'public', 'first-frame.js'),
+      earlyCallsFile: path.join(root, 'src', 'app', 'earlyCallsPage.ts'),
       iconFile: path.join(root, 'public', 'favicon.svg'),
     }),
   ],

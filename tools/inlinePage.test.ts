@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIRST_FRAME_TAG, ICON_LINK, inlineEntry, inlinePagePlugin, svgDataUrl } from './inlinePage.ts';
+import vm from 'node:vm';
+import {
+  FIRST_FRAME_TAG,
+  ICON_LINK,
+  inlineEntry,
+  inlinePagePlugin,
+  serviceBase,
+  standaloneScript,
+  svgDataUrl,
+} from './inlinePage.ts';
 
 const chunk = (code: string, imports: string[] = [], dynamicImports: string[] = []) => ({
   type: 'chunk' as const,
@@ -44,7 +53,7 @@ describe('the entry written into the page', () => {
 });
 
 describe('the page after the build step', () => {
-  it('carries the first-frame script, the entry and the icon inline, in the places of their tags', () => {
+  it('carries the first-frame script, the early calls, the entry and the icon inline, in the places of their tags', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-inline-'));
     try {
       const firstFrameFile = path.join(dir, 'first-frame.js');
@@ -53,6 +62,11 @@ describe('the page after the build step', () => {
       const icon =
         '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#e49829"/></svg>';
       fs.writeFileSync(iconFile, `${icon}\n`);
+      const earlyCallsFile = path.join(dir, 'early.ts');
+      fs.writeFileSync(
+        earlyCallsFile,
+        'declare const __SERVICE_BASE__: string;\nconsole.log(__SERVICE_BASE__);\n',
+      );
       const bundle: Record<string, unknown> = {
         'index.html': {
           type: 'asset',
@@ -60,9 +74,13 @@ describe('the page after the build step', () => {
         },
         'assets/index-abc.js': chunk('import{t as e}from"./app-1.js";e();', ['assets/app-1.js']),
       };
-      const plugin = inlinePagePlugin({ firstFrameFile, iconFile });
-      const generate = plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
-      generate.call(
+      const plugin = inlinePagePlugin({ firstFrameFile, earlyCallsFile, iconFile });
+      const generate = plugin.generateBundle as (
+        this: unknown,
+        options: unknown,
+        bundle: unknown,
+      ) => Promise<void>;
+      await generate.call(
         {
           error: (message: string) => {
             throw new Error(message);
@@ -73,11 +91,42 @@ describe('the page after the build step', () => {
       );
       expect((bundle['index.html'] as { source: string }).source).toBe(
         `<head><link rel="icon" href="${svgDataUrl(icon)}" type="image/svg+xml" />` +
-          "<script>document.documentElement.classList.add('x');</script><style></style>" +
+          "<script>document.documentElement.classList.add('x');</script>" +
+          '<script>(()=>{console.log("/api");})();</script><style></style>' +
           '<script type="module">import{t as e}from"/assets/app-1.js";e();</script></head>',
       );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the early calls written into the page', () => {
+  it('are one classic script with nothing left to load, and the service prefix of the build', async () => {
+    const code = await standaloneScript(
+      path.join(import.meta.dirname, '..', 'src', 'app', 'earlyCallsPage.ts'),
+      '/svc',
+    );
+    expect(code).not.toMatch(/(^|[;}\s])(import|export)\b[\s{*"']/);
+    expect(code).toContain('"/svc"');
+    // Run as the page would, before the start page is passed: it reads the flag and asks for nothing.
+    const fetched: unknown[] = [];
+    const page = {
+      location: { pathname: '/newsDetails', search: '?id=1' },
+      sessionStorage: { getItem: () => null },
+      fetch: (...args: unknown[]) => fetched.push(args),
+      indexedDB: {},
+    };
+    vm.runInNewContext(code, { window: page, ...page });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched).toEqual([]);
+  });
+
+  it.each([
+    [undefined, '/api'],
+    ['', '/api'],
+    ['https://svc.example/api/', 'https://svc.example/api'],
+  ])('take the prefix %j as %s', (setting, prefix) => {
+    expect(serviceBase(setting)).toBe(prefix);
   });
 });

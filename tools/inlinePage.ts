@@ -1,10 +1,12 @@
 // Small files the page needs at its start are written into it rather than linked: `first-frame.js`,
 // which must run before the first paint (a linked one holds the paint back for a round trip of its own),
-// the entry's few bytes, which only import the app's shared chunk and start it, and the page's icon. On a
+// the bundle that sends the first screen's opening calls (`src/app/earlyCallsPage.ts`, built here on its
+// own, for it must run before the app's code has come), the entry's few bytes, which only import the app's shared chunk and start it, and the page's icon. On a
 // phone's network every file asked for at the start is one more connection sharing the same bandwidth
 // with the entry's code. The service allows exactly these scripts by their hashes (server/appPage.ts),
 // so the page still runs nothing it did not bring.
 import fs from 'node:fs';
+import { build } from 'esbuild';
 import type { Plugin } from 'vite';
 
 /** The tag that loads the first-frame script, as the page's source has it. */
@@ -57,19 +59,52 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
 }
 
-/** Writes the first-frame script, the entry and the icon into the app's page. */
-export function inlinePagePlugin(options: { firstFrameFile: string; iconFile: string }): Plugin {
+/** The service's address prefix as the app's transport reads it from the build's settings. */
+export function serviceBase(setting: string | undefined): string {
+  return (setting || '/api').replace(/\/+$/, '');
+}
+
+/** A script of the app built on its own as one classic script, with nothing left to load. */
+export async function standaloneScript(entry: string, base: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    write: false,
+    legalComments: 'none',
+    define: { __SERVICE_BASE__: JSON.stringify(base) },
+    logLevel: 'silent',
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error(`${entry} built to nothing`);
+  return scriptBody(file.text, entry);
+}
+
+/** Writes the first-frame script, the early calls, the entry and the icon into the app's page. */
+export function inlinePagePlugin(options: {
+  firstFrameFile: string;
+  earlyCallsFile: string;
+  iconFile: string;
+}): Plugin {
+  let base = serviceBase(undefined);
   return {
     name: 'qn-inline-page',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      base = serviceBase(config.env.VITE_SERVICE_BASE as string | undefined);
+    },
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
       let html = String(page.source);
       if (!html.includes(FIRST_FRAME_TAG)) this.error('the page no longer loads first-frame.js');
       const firstFrame = scriptBody(fs.readFileSync(options.firstFrameFile, 'utf8'), 'first-frame.js');
-      html = html.replace(FIRST_FRAME_TAG, () => `<script>${firstFrame}</script>`);
+      const early = await standaloneScript(options.earlyCallsFile, base);
+      html = html.replace(FIRST_FRAME_TAG, () => `<script>${firstFrame}</script><script>${early}</script>`);
       const tag = /<script type="module" crossorigin src="\/([^"]+\.js)"><\/script>/.exec(html);
       const chunk = tag ? bundle[tag[1] ?? ''] : undefined;
       if (tag && chunk?.type === 'chunk' && chunk.isEntry) {

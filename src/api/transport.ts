@@ -3,11 +3,19 @@
 // else is a failure. Screens compare `code` themselves. The token comes from a provider the start-up
 // hands over (`provideToken`), so this layer knows nothing of the store.
 import type { ServiceAnswer } from './types';
+import {
+  CALL_TIMEOUT_MS,
+  callHeaders,
+  callKey,
+  EARLY_CALLS,
+  FETCH_OPTIONS,
+  type EarlyCall,
+} from './openingCalls';
+
+export { CALL_TIMEOUT_MS } from './openingCalls';
 
 export const NETWORK_TEXT = '网络异常，请检查网络后重试!';
 export const SERVICE_BASE: string = (import.meta.env.VITE_SERVICE_BASE || '/api').replace(/\/+$/, '');
-/** A call with no answer by then fails, so that no control waits for ever. */
-export const CALL_TIMEOUT_MS = 30_000;
 
 export interface CallOptions {
   url: string;
@@ -54,7 +62,27 @@ const ahead = new Map<string, { at: number; answer: Promise<ServiceAnswer<unknow
 
 function aheadKey(body: unknown, options: CallOptions): string | undefined {
   if (options.headers || (options.method ?? 'post').toLowerCase() !== 'post') return undefined;
-  return `${options.url}\n${tokenSource()}\n${JSON.stringify(body)}`;
+  return callKey(options.url, tokenSource(), body);
+}
+
+/**
+ * Takes over the calls the page sent before this code came (the first screen's opening calls, see
+ * `openingCalls`), so that the screen's own identical calls take their answers as they take those sent
+ * ahead by the guard.
+ */
+function adoptEarlyCalls(): void {
+  const list = (globalThis as Record<string, unknown>)[EARLY_CALLS];
+  if (!Array.isArray(list) || list.length === 0) return;
+  for (const call of list.splice(0) as EarlyCall[]) {
+    if (ahead.has(call.key)) continue;
+    const answer = readAnswer(
+      call.response,
+      () => call.settle(),
+      () => call.aborted(),
+    );
+    answer.catch(() => undefined);
+    ahead.set(call.key, { at: call.at, answer });
+  }
 }
 
 /**
@@ -63,6 +91,7 @@ function aheadKey(body: unknown, options: CallOptions): string | undefined {
  * AHEAD_MS, takes this answer (or failure) instead of being sent again.
  */
 export function requestAhead(body: unknown, options: CallOptions): void {
+  adoptEarlyCalls();
   const key = aheadKey(body, options);
   const now = Date.now();
   for (const [k, early] of ahead) if (now - early.at > AHEAD_MS) ahead.delete(k);
@@ -73,6 +102,7 @@ export function requestAhead(body: unknown, options: CallOptions): void {
 }
 
 export function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+  adoptEarlyCalls();
   const key = ahead.size > 0 ? aheadKey(body, options) : undefined;
   const early = key === undefined ? undefined : ahead.get(key);
   if (key !== undefined && early) {
@@ -82,33 +112,45 @@ export function request<T>(body: unknown, options: CallOptions): Promise<Service
   return send(body, options);
 }
 
-async function send<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+function send<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
   const address = SERVICE_BASE + options.url;
   const method = (options.method ?? 'post').toUpperCase();
-  const headers = options.headers ?? {
-    'content-type': 'application/json',
-    qnr: 'qnrapp',
-    tokenid: tokenSource(),
-  };
+  const headers = options.headers ?? callHeaders(tokenSource());
 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CALL_TIMEOUT_MS);
-  let response: Response;
+  let response: Promise<Response>;
   try {
-    response = await fetch(address, {
+    response = fetch(address, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
-      // The caller is named by the token header alone. Same-origin calls carry no cookie of ours (the
-      // console's live under /api/admin, which this client never calls), and they share the sockets
-      // the page and its files came over: uncredentialed calls would each have to open a new one.
-      credentials: 'same-origin',
+      ...FETCH_OPTIONS,
       ...(options.priority ? { priority: options.priority } : {}),
     });
   } catch (error) {
-    clearTimeout(timer);
-    if (controller.signal.aborted) throw new TransportError(error);
+    response = Promise.reject(error);
+  }
+  return readAnswer(
+    response,
+    () => clearTimeout(timer),
+    () => controller.signal.aborted,
+  );
+}
+
+/** Sorts a call's outcome: a status-200 JSON envelope is an answer, anything else a failure. */
+async function readAnswer<T>(
+  pending: Promise<Response>,
+  settle: () => void,
+  aborted: () => boolean,
+): Promise<ServiceAnswer<T>> {
+  let response: Response;
+  try {
+    response = await pending;
+  } catch (error) {
+    settle();
+    if (aborted()) throw new TransportError(error);
     throw error;
   }
   try {
@@ -123,6 +165,6 @@ async function send<T>(body: unknown, options: CallOptions): Promise<ServiceAnsw
     const msg = typeof parsed.msg === 'string' ? parsed.msg : '';
     return { ...parsed, msg } as ServiceAnswer<T>;
   } finally {
-    clearTimeout(timer);
+    settle();
   }
 }

@@ -2,6 +2,7 @@
 // (true lets the navigation through, a location redirects it).
 import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
+import { tokenChannel as channelOfQuery } from '@/api/openingCalls';
 import { articleAhead } from '@/screens/home/articleCalls';
 import { boardAhead } from '@/screens/prices/boardCalls';
 import { trendAhead } from '@/screens/prices/trendCalls';
@@ -15,9 +16,7 @@ export const SIGNED_IN_HOME = '/centerzh';
 
 /** The channel the token check is made for: the target's query `channel`, or "all" without one. */
 export function tokenChannel(to: RouteLocationNormalized): string {
-  const value = to.query.channel;
-  const channel = Array.isArray(value) ? value[0] : value;
-  return typeof channel === 'string' && channel !== '' ? channel : 'all';
+  return channelOfQuery(to.query);
 }
 
 /**

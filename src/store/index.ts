@@ -12,8 +12,10 @@ import type {
   NumOrText,
   QueryValue,
 } from '@/api/types';
-import { STORAGE_KEYS } from './keys';
+import { FAVOURITE_LISTS, favouriteListOf, STORAGE_KEYS } from './keys';
 import { createLastingStorage, indexedDbBackend, memoryBackend, type LastingStorage } from './lasting';
+
+export { favouriteListOf } from './keys';
 
 export const KEFU_PHONE: string = import.meta.env.VITE_KEFU_PHONE || '400-886-1688';
 
@@ -83,16 +85,6 @@ function currentStorage(): StoreStorage {
     lasting: createLastingStorage(typeof indexedDB === 'undefined' ? memoryBackend() : indexedDbBackend()),
   };
   return storage;
-}
-
-const FAVOURITE_LISTS = ['tcl_myprice', 'dc_myprice', 'dlg_myprice'] as const;
-type FavouriteList = (typeof FAVOURITE_LISTS)[number];
-
-/** The favourite list of a channel: `tcl` and `dc` have their own, every other channel uses `dlg`'s. */
-export function favouriteListOf(channel: unknown): FavouriteList {
-  if (channel === 'tcl') return 'tcl_myprice';
-  if (channel === 'dc') return 'dc_myprice';
-  return 'dlg_myprice';
 }
 
 function splitIds(value: unknown): string[] {

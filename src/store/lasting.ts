@@ -81,6 +81,28 @@ export function createLastingStorage(
   };
 }
 
+/**
+ * Reads a stored text without ever writing: no key is made when there is none. For the page's first
+ * script, which runs beside the app's own storage and must not race it for the key.
+ */
+export async function readLasting(
+  backend: SecureBackend,
+  name: string,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string | null> {
+  try {
+    const sealed = await backend.getRecord(name);
+    if (!sealed) return null;
+    const key = await backend.getKey();
+    if (!key) return null;
+    return new TextDecoder().decode(
+      await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data),
+    );
+  } catch {
+    return null;
+  }
+}
+
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);

@@ -1,24 +1,19 @@
-// What the news detail asks the service for on opening: the article and a few related ones. Both are
-// built here, for the screen and for the navigation guard, which sends them ahead beside the screen's
-// code (the screen's own calls then take those answers), so the two can never differ.
+// What the news detail asks the service for on opening: the article and a few related ones. The bodies
+// are built in `openingCalls`, for the screen, for the navigation guard, which sends them ahead beside the
+// screen's code (the screen's own calls then take those answers), and for the page's first script, so
+// that they can never differ.
 import type { LocationQuery } from 'vue-router';
-import type { QueryRecord, QueryValue } from '@/api/types';
+import type { QueryRecord } from '@/api/types';
 import { requestAhead } from '@/api/transport';
+import { ARTICLE_CALL, articleRequest, RELATED_CALL, relatedRequest } from '@/api/openingCalls';
 
-/** Related articles under the article. */
-export const RELATED_LIMIT = 5;
-
-export const ARTICLE_CALL = { url: '/getinfodetail' };
-export const RELATED_CALL = { url: '/getchannelinfolist' };
-
-export function articleRequest(query: QueryRecord): QueryRecord {
-  return { ...query };
-}
-
-/** The related list keeps the channel the screen was opened with. */
-export function relatedRequest(query: QueryRecord, channel: QueryValue): QueryRecord {
-  return { ...query, channel, limit: RELATED_LIMIT };
-}
+export {
+  ARTICLE_CALL,
+  articleRequest,
+  RELATED_CALL,
+  RELATED_LIMIT,
+  relatedRequest,
+} from '@/api/openingCalls';
 
 /** Sends the opening calls of a news detail about to be opened with this query. */
 export function articleAhead(query: LocationQuery): void {

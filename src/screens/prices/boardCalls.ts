@@ -1,30 +1,17 @@
 // What the price board asks the service for on opening, when it opens on all prices: the list, and once
-// the list has drawn, the pickers' category tree and product names. Built here for the screen and for
-// the navigation guard, which sends the list's call ahead beside the screen's code and the token check
-// (the screen's own call then takes that answer), so the two can never differ.
+// the list has drawn, the pickers' category tree and product names. The list's body is built in
+// `openingCalls`, for the screen, for the navigation guard, which sends it ahead beside the screen's code
+// and the token check (the screen's own call then takes that answer), and for the page's first script.
 import type { LocationQuery } from 'vue-router';
-import type { LoginRecord, PriceListRequest, QueryRecord } from '@/api/types';
+import type { LoginRecord, QueryRecord } from '@/api/types';
 import { requestAhead } from '@/api/transport';
-import { favouriteListOf } from '@/store';
-import { asList } from '@/util/shape';
+import { favouritesOf, LIST_CALL, openingListRequest } from '@/api/openingCalls';
 
-export const LIST_CALL = { url: '/getchannelpricelist' };
-
-/** The favourite ids of a channel as the login record holds them. */
-export function favouritesOf(record: LoginRecord | undefined, channel: unknown): string[] {
-  return asList<unknown>(record?.[favouriteListOf(channel)]).filter(
-    (id): id is string => typeof id === 'string',
-  );
-}
+export { favouritesOf, LIST_CALL, openingListRequest } from '@/api/openingCalls';
 
 /** The pickers ask with the board's whole query. */
 export function pickerRequest(query: QueryRecord): QueryRecord {
   return { ...query };
-}
-
-/** The list of all prices, as the board opens it. */
-export function openingListRequest(query: QueryRecord): PriceListRequest {
-  return { channel: query.channel };
 }
 
 /**
