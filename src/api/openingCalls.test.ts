@@ -22,10 +22,9 @@ describe('the calls a visit opens with', () => {
   const article = '?id=10003&channel=dc&cid=552&title=%E7%A2%B3+%E9%94%82';
   const query = { id: '10003', channel: 'dc', cid: '552', title: '碳 锂' };
 
-  it('are the article and its related list on a news detail', () => {
+  it('are the article on a news detail', () => {
     expect(openingCalls('/newsDetails', article, undefined)).toEqual([
       { url: '/getinfodetail', body: query },
-      { url: '/getchannelinfolist', body: { ...query, channel: 'dc', limit: 5 } },
     ]);
   });
 

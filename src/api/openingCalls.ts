@@ -123,18 +123,16 @@ export function routerQuery(search: string): QueryRecord | undefined {
 
 /**
  * The calls the screen at this address makes first, in a run that has passed the start page, as the
- * navigation guard would send them when the app opens there: the news detail its article and related
- * list, the price board its token check and, when the channel has no favourites, its list. Any other
+ * navigation guard would send them when the app opens there: the news detail its article, the price
+ * board its token check and, when the channel has no favourites, its list. Any other
  * address, or a query the page cannot be sure to read as the router does, sends nothing early.
  */
 export function openingCalls(path: string, search: string, login: LoginRecord | undefined): OpeningCall[] {
   const query = routerQuery(search);
   if (!query || Object.values(query).some((v) => typeof v !== 'string')) return [];
-  if (path === '/newsDetails')
-    return [
-      { url: ARTICLE_CALL.url, body: articleRequest(query) },
-      { url: RELATED_CALL.url, body: relatedRequest(query, query.channel) },
-    ];
+  // The related list waits for the app: under the article, it would only take a connection from the
+  // app's code, which the article's text waits for as well.
+  if (path === '/newsDetails') return [{ url: ARTICLE_CALL.url, body: articleRequest(query) }];
   if (path === '/pricepart') {
     const calls: OpeningCall[] = [{ url: TOKEN_CALL.url, body: { channel: tokenChannel(query) } }];
     if (favouritesOf(login, query.channel).length === 0)

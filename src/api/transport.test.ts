@@ -188,11 +188,12 @@ describe('calls sent ahead', () => {
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
-  it('are the news detail’s own opening calls, so that opening it sends each once', async () => {
+  it('are the news detail’s own opening call, so that opening it sends the article once', async () => {
     fetchMock.mockImplementation(async () => ok());
     const query = { id: '10003', channel: 'dc', cid: '552', title: '碳酸锂' };
     articleAhead(query);
     await getinfodetail(articleRequest({ ...query }));
+    // The related list is the screen's own, once the article has been drawn.
     await getchannelinfolist(relatedRequest({ ...query }, query.channel));
     expect(fetchMock.mock.calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
       ['/api/getinfodetail', query],

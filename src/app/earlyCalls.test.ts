@@ -3,6 +3,7 @@ import { EARLY_CALLS, articleRequest, relatedRequest } from '@/api/openingCalls'
 import { getchannelinfolist, getinfodetail } from '@/api/content';
 import { provideToken, TransportError } from '@/api/transport';
 import { createLastingStorage, memoryBackend } from '@/store/lasting';
+import { articleAhead } from '@/screens/home/articleCalls';
 import { sendEarlyCalls, type PageSide } from './earlyCalls';
 
 const ARTICLE = '?id=7&channel=dc';
@@ -58,22 +59,21 @@ const sentCalls = () =>
 describe('the page’s early calls', () => {
   it('send the news detail’s calls with the sealed token, and the screen’s own calls take their answers', async () => {
     await sendEarlyCalls(side(ARTICLE, await sealed({ tokenid: 'reader' })));
-    expect(sentCalls()).toEqual([
-      ['/api/getinfodetail', 'reader', query],
-      ['/api/getchannelinfolist', 'reader', { ...query, limit: 5 }],
-    ]);
+    expect(sentCalls()).toEqual([['/api/getinfodetail', 'reader', query]]);
     provideToken(() => 'reader');
+    // The guard's own sending ahead finds the article on its way; the related list is the screen's.
+    articleAhead(query);
     const detail = await getinfodetail(articleRequest({ ...query }));
     await getchannelinfolist(relatedRequest({ ...query }, query.channel));
     expect(detail.data).toEqual({ id: '7' });
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(sentCalls().map(([url]) => url)).toEqual(['/api/getinfodetail', '/api/getchannelinfolist']);
   });
 
   it('are not taken by a call with another token, which goes out itself', async () => {
     await sendEarlyCalls(side(ARTICLE, await sealed({ tokenid: 'reader' })));
     provideToken(() => 'someone-else');
     await getinfodetail(articleRequest({ ...query }));
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('the page’s early calls', () => {
     await sendEarlyCalls(side(ARTICLE, backend));
     expect(await backend.getKey()).toBeUndefined();
     await sendEarlyCalls(side(ARTICLE, await sealed(['not', 'a', 'record'])));
-    expect(sentCalls().map(([, token]) => token)).toEqual(['', '', '', '']);
+    expect(sentCalls().map(([, token]) => token)).toEqual(['', '']);
   });
 
   it('hand the screen a failure when their time runs out', async () => {
@@ -106,6 +106,6 @@ describe('the page’s early calls', () => {
     const failed = expect(detail).rejects.toBeInstanceOf(TransportError);
     await vi.advanceTimersByTimeAsync(30_000);
     await failed;
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

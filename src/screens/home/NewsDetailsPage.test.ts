@@ -9,6 +9,8 @@ import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
 vi.mock('@/api/content', () => ({ getinfodetail: vi.fn(), getchannelinfolist: vi.fn() }));
 vi.mock('@/api/account', () => ({ login: vi.fn(), applymembertrial: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
+// The related list follows the drawn article; here a frame is no wait.
+vi.mock('@/util/frames', () => ({ afterPresented: () => Promise.resolve() }));
 import { getchannelinfolist, getinfodetail } from '@/api/content';
 import { toast } from '@/app/feedback';
 import { applymembertrial } from '@/api/account';
@@ -62,10 +64,14 @@ describe('NewsDetails', () => {
     vi.mocked(toast).mockReset();
   });
 
-  it('asks for the article with the whole route query and the related list with limit 5', async () => {
-    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+  it('asks for the article with the whole route query, and once it is drawn the related list with limit 5', async () => {
+    const article = deferred<ServiceAnswer<NewsRecord>>();
+    vi.mocked(getinfodetail).mockReturnValueOnce(article.promise);
     await openDetail();
     expect(getinfodetail).toHaveBeenCalledWith(OPENED);
+    expect(getchannelinfolist).not.toHaveBeenCalled();
+    article.resolve({ code: '0000', msg: '', data: ARTICLE });
+    await flushPromises();
     expect(getchannelinfolist).toHaveBeenCalledWith({ ...OPENED, channel: 'tcl', limit: 5 });
   });
 
@@ -164,14 +170,14 @@ describe('NewsDetails', () => {
     vi.mocked(getinfodetail)
       .mockReturnValueOnce(late.article.promise)
       .mockResolvedValueOnce({ code: '0007', msg: '', data: { title: '针状焦价格' } });
-    vi.mocked(getchannelinfolist)
-      .mockReturnValueOnce(late.related.promise)
-      .mockResolvedValueOnce({ code: '0000', msg: '', data: [RELATED[0]] });
+    vi.mocked(getchannelinfolist).mockClear().mockReturnValueOnce(late.related.promise);
     await router.push({ name: 'newsDetails', query: { id: '42', title: '石墨电极出口', channel: 'tcl' } });
     await router.push({ name: 'newsDetails', query: { id: '43', title: '针状焦价格', channel: 'tcl' } });
     await flushPromises();
+    // The article left before its answer came never asks for its related list.
+    expect(vi.mocked(getchannelinfolist).mock.calls.map(([q]) => q.id)).toEqual(['43']);
     late.article.resolve({ code: '1009', msg: '文章已下线', data: { title: '石墨电极出口' } });
-    late.related.resolve({ code: '0000', msg: '', data: RELATED });
+    late.related.resolve({ code: '0000', msg: '', data: [RELATED[0]] });
     await flushPromises();
     expect(wrapper.find('.article-title').text()).toBe('针状焦价格');
     expect(wrapper.findAll('.news-item')).toHaveLength(1);

@@ -1,6 +1,7 @@
 // The price board's request record: the route query as the board was opened, with every filter record
 // written over it. The board screen holds it; its filter bar and all-prices table read and write it.
 import { inject, type InjectionKey } from 'vue';
+import { afterPresented } from '@/util/frames';
 import type { QueryRecord } from '@/api/types';
 
 export const BOARD_QUERY: InjectionKey<QueryRecord> = Symbol('boardQuery');
@@ -24,13 +25,8 @@ export const BOARD_OPENING: InjectionKey<BoardOpening> = Symbol('boardOpening');
 export function boardOpening(): BoardOpening {
   let settle = () => {};
   const drawn = new Promise<void>((resolve) => {
-    settle = () => {
-      // After the frame that shows the rows has been presented (the frame after it has begun), not in
-      // the task that builds them nor in that frame's own callbacks.
-      const frame =
-        window.requestAnimationFrame?.bind(window) ?? ((run: () => void) => window.setTimeout(run, 16));
-      frame(() => frame(() => window.setTimeout(resolve, 0)));
-    };
+    // After the frame that shows the rows has been presented.
+    settle = () => void afterPresented().then(resolve);
   });
   return { drawn, settle };
 }
