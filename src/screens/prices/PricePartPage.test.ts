@@ -292,12 +292,15 @@ describe('the filter bar', () => {
     await wrapper.findAll('.price-bar__tab')[1].trigger('click');
     await flushPromises();
     expect(wrapper.findAll('.coll-dom__label').map((l) => l.text())).toEqual(['分类', '品目']);
-    expect(getpricecat).toHaveBeenLastCalledWith({
-      channel: 'tcl',
-      menuname: '价格',
-      kname: '',
-      cid: '3102',
-    });
+    // The rebuilt bar asks for its lists once the board counts as open.
+    await vi.waitFor(() =>
+      expect(getpricecat).toHaveBeenLastCalledWith({
+        channel: 'tcl',
+        menuname: '价格',
+        kname: '',
+        cid: '3102',
+      }),
+    );
     expect(getchannelpricelist).toHaveBeenLastCalledWith({ channel: 'tcl' });
     wrapper.unmount();
   });

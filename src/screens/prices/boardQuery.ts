@@ -11,9 +11,9 @@ export function useBoardQuery(): QueryRecord {
 }
 
 /**
- * Settles a frame after the all-prices table has shown its first answer (or given up on it): what the
- * board needs only on a tap (the pickers' lists and code) is asked for then, so that it does not share
- * the network with the rows.
+ * Settles a moment after the all-prices table has shown its first answer (or given up on it): what the
+ * board needs only on a tap (the pickers' lists and code; a tap asks at once) is asked for then, so that
+ * it does not share the network with the rows and what they bring along.
  */
 export interface BoardOpening {
   drawn: Promise<void>;
@@ -22,11 +22,13 @@ export interface BoardOpening {
 
 export const BOARD_OPENING: InjectionKey<BoardOpening> = Symbol('boardOpening');
 
+/** How long after the frame with the rows has been presented the board counts as open. */
+export const OPENING_QUIET_MS = 500;
+
 export function boardOpening(): BoardOpening {
   let settle = () => {};
   const drawn = new Promise<void>((resolve) => {
-    // After the frame that shows the rows has been presented.
-    settle = () => void afterPresented().then(resolve);
+    settle = () => void afterPresented().then(() => window.setTimeout(resolve, OPENING_QUIET_MS));
   });
   return { drawn, settle };
 }
