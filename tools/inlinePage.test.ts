@@ -8,7 +8,6 @@ import {
   ICON_LINK,
   inlineEntry,
   inlinePagePlugin,
-  serviceBase,
   standaloneScript,
   svgDataUrl,
 } from './inlinePage.ts';
@@ -63,10 +62,7 @@ describe('the page after the build step', () => {
         '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#e49829"/></svg>';
       fs.writeFileSync(iconFile, `${icon}\n`);
       const earlyCallsFile = path.join(dir, 'early.ts');
-      fs.writeFileSync(
-        earlyCallsFile,
-        'declare const __SERVICE_BASE__: string;\nconsole.log(__SERVICE_BASE__);\n',
-      );
+      fs.writeFileSync(earlyCallsFile, 'console.log(import.meta.env.VITE_SERVICE_BASE);\n');
       const bundle: Record<string, unknown> = {
         'index.html': {
           type: 'asset',
@@ -75,6 +71,8 @@ describe('the page after the build step', () => {
         'assets/index-abc.js': chunk('import{t as e}from"./app-1.js";e();', ['assets/app-1.js']),
       };
       const plugin = inlinePagePlugin({ firstFrameFile, earlyCallsFile, iconFile });
+      const resolved = plugin.configResolved as (config: unknown) => void;
+      resolved({ env: { VITE_SERVICE_BASE: '/api' } });
       const generate = plugin.generateBundle as (
         this: unknown,
         options: unknown,
@@ -126,7 +124,22 @@ describe('the early calls written into the page', () => {
     [undefined, '/api'],
     ['', '/api'],
     ['https://svc.example/api/', 'https://svc.example/api'],
-  ])('take the prefix %j as %s', (setting, prefix) => {
-    expect(serviceBase(setting)).toBe(prefix);
+  ])('take the prefix %j as %s, as the app does', async (setting, prefix) => {
+    const entry = path.join(import.meta.dirname, '..', 'src', 'api', 'openingCalls.ts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-base-'));
+    try {
+      const file = path.join(dir, 'base.ts');
+      fs.writeFileSync(
+        file,
+        `import { SERVICE_BASE } from ${JSON.stringify(entry)};\nconsole.log(SERVICE_BASE);\n`,
+      );
+      const logged: unknown[] = [];
+      vm.runInNewContext(await standaloneScript(file, setting), {
+        console: { log: (v: unknown) => logged.push(v) },
+      });
+      expect(logged).toEqual([prefix]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

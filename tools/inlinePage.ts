@@ -1,7 +1,8 @@
 // Small files the page needs at its start are written into it rather than linked: `first-frame.js`,
 // which must run before the first paint (a linked one holds the paint back for a round trip of its own),
 // the bundle that sends the first screen's opening calls (`src/app/earlyCallsPage.ts`, built here on its
-// own, for it must run before the app's code has come), the entry's few bytes, which only import the app's shared chunk and start it, and the page's icon. On a
+// own, for it must run before the app's code has come), the entry's few bytes, which only import the
+// app's shared chunk and start it, and the page's icon. On a
 // phone's network every file asked for at the start is one more connection sharing the same bandwidth
 // with the entry's code. The service allows exactly these scripts by their hashes (server/appPage.ts),
 // so the page still runs nothing it did not bring.
@@ -59,13 +60,11 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
 }
 
-/** The service's address prefix as the app's transport reads it from the build's settings. */
-export function serviceBase(setting: string | undefined): string {
-  return (setting || '/api').replace(/\/+$/, '');
-}
-
-/** A script of the app built on its own as one classic script, with nothing left to load. */
-export async function standaloneScript(entry: string, base: string): Promise<string> {
+/**
+ * A script of the app built on its own as one classic script, with nothing left to load, and the
+ * build's setting of the service's address prefix, as the app's own build reads it.
+ */
+export async function standaloneScript(entry: string, serviceSetting: string | undefined): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -75,7 +74,10 @@ export async function standaloneScript(entry: string, base: string): Promise<str
     minify: true,
     write: false,
     legalComments: 'none',
-    define: { __SERVICE_BASE__: JSON.stringify(base) },
+    define: {
+      'import.meta.env.VITE_SERVICE_BASE':
+        serviceSetting === undefined ? 'undefined' : JSON.stringify(serviceSetting),
+    },
     logLevel: 'silent',
   });
   const file = result.outputFiles[0];
@@ -89,13 +91,13 @@ export function inlinePagePlugin(options: {
   earlyCallsFile: string;
   iconFile: string;
 }): Plugin {
-  let base = serviceBase(undefined);
+  let serviceSetting: string | undefined;
   return {
     name: 'qn-inline-page',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      base = serviceBase(config.env.VITE_SERVICE_BASE as string | undefined);
+      serviceSetting = config.env.VITE_SERVICE_BASE as string | undefined;
     },
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
@@ -103,7 +105,7 @@ export function inlinePagePlugin(options: {
       let html = String(page.source);
       if (!html.includes(FIRST_FRAME_TAG)) this.error('the page no longer loads first-frame.js');
       const firstFrame = scriptBody(fs.readFileSync(options.firstFrameFile, 'utf8'), 'first-frame.js');
-      const early = await standaloneScript(options.earlyCallsFile, base);
+      const early = await standaloneScript(options.earlyCallsFile, serviceSetting);
       html = html.replace(FIRST_FRAME_TAG, () => `<script>${firstFrame}</script><script>${early}</script>`);
       const tag = /<script type="module" crossorigin src="\/([^"]+\.js)"><\/script>/.exec(html);
       const chunk = tag ? bundle[tag[1] ?? ''] : undefined;

@@ -7,6 +7,13 @@ import type { LoginRecord, PriceListRequest, QueryRecord, QueryValue } from './t
 import { favouriteListOf } from '@/store/keys';
 import { asList } from '@/util/shape';
 
+/** The service's address prefix from the build's setting: `/api` unless told, without a closing `/`. */
+export function serviceBase(setting: string | undefined): string {
+  return (setting || '/api').replace(/\/+$/, '');
+}
+
+export const SERVICE_BASE: string = serviceBase(import.meta.env.VITE_SERVICE_BASE);
+
 /** A call with no answer by then fails, so that no control waits for ever. */
 export const CALL_TIMEOUT_MS = 30_000;
 

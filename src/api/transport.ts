@@ -9,13 +9,13 @@ import {
   callKey,
   EARLY_CALLS,
   FETCH_OPTIONS,
+  SERVICE_BASE,
   type EarlyCall,
 } from './openingCalls';
 
-export { CALL_TIMEOUT_MS } from './openingCalls';
+export { CALL_TIMEOUT_MS, SERVICE_BASE } from './openingCalls';
 
 export const NETWORK_TEXT = '网络异常，请检查网络后重试!';
-export const SERVICE_BASE: string = (import.meta.env.VITE_SERVICE_BASE || '/api').replace(/\/+$/, '');
 
 export interface CallOptions {
   url: string;

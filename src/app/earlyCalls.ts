@@ -11,11 +11,13 @@ import {
   EARLY_CALLS,
   FETCH_OPTIONS,
   openingCalls,
+  SERVICE_BASE,
   type EarlyCall,
 } from '@/api/openingCalls';
 import type { LoginRecord } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import { indexedDbBackend, readLasting, type SecureBackend } from '@/store/lasting';
+import { recordFromText } from '@/util/shape';
 
 export interface PageSide {
   location: Pick<Location, 'pathname' | 'search'>;
@@ -26,19 +28,6 @@ export interface PageSide {
   backend: () => SecureBackend;
   /** The service's address prefix, as the app's build has it. */
   base: string;
-}
-
-/** The login record as the app restores it: the sealed one when it is a record, else none. */
-function loginOf(text: string | null): LoginRecord | undefined {
-  if (!text) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as LoginRecord)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export async function sendEarlyCalls(side: PageSide): Promise<void> {
@@ -53,7 +42,9 @@ export async function sendEarlyCalls(side: PageSide): Promise<void> {
   const { pathname, search } = side.location;
   // Only an address that has opening calls reads the login record at all.
   if (openingCalls(pathname, search, undefined).length === 0) return;
-  const login = loginOf(await readLasting(side.backend(), STORAGE_KEYS.loginInforQn));
+  // The login record as the app restores it: the sealed one when it is a record, else none.
+  const sealed = await readLasting(side.backend(), STORAGE_KEYS.loginInforQn);
+  const login = recordFromText<LoginRecord | undefined>(sealed, undefined);
   const token = typeof login?.tokenid === 'string' ? login.tokenid : '';
   const list: EarlyCall[] = [];
   for (const call of openingCalls(pathname, search, login)) {
@@ -81,9 +72,7 @@ export async function sendEarlyCalls(side: PageSide): Promise<void> {
   else side.holder[EARLY_CALLS] = list;
 }
 
-declare const __SERVICE_BASE__: string;
-
-/** Runs in the page: the build gives it the service's address prefix. */
+/** Runs in the page: the build gives it the app's setting of the service's address prefix. */
 export function startEarlyCalls(): void {
   if (typeof indexedDB === 'undefined' || typeof fetch !== 'function') return;
   void sendEarlyCalls({
@@ -92,6 +81,6 @@ export function startEarlyCalls(): void {
     fetch: window.fetch.bind(window),
     holder: window as unknown as Record<string, unknown>,
     backend: () => indexedDbBackend(),
-    base: __SERVICE_BASE__,
+    base: SERVICE_BASE,
   }).catch(() => undefined);
 }

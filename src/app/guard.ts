@@ -70,7 +70,8 @@ export async function navigationGuard(
   if (from.name === 'newsDetails' && to.name !== 'newsDetails') setKeepAlive(to, true);
 
   // A screen opened afresh sends the calls it makes on opening now, beside its code (and the token
-  // check), rather than once that code has run: the article its text, the board its list, the trend its points and hot articles.
+  // check), rather than once that code has run: the article its text, the board its list, the trend its
+  // points and hot articles.
   // A screen that stays (an article opened from an article, a board from a board) and a kept one ask
   // again themselves, or show what they had.
   if (to.name === 'newsDetails' && from.name !== 'newsDetails') articleAhead(to.query);

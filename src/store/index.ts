@@ -14,6 +14,7 @@ import type {
 } from '@/api/types';
 import { FAVOURITE_LISTS, favouriteListOf, STORAGE_KEYS } from './keys';
 import { createLastingStorage, indexedDbBackend, memoryBackend, type LastingStorage } from './lasting';
+import { recordFromText } from '@/util/shape';
 
 export { favouriteListOf } from './keys';
 
@@ -112,16 +113,6 @@ function toText(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-function readRecord<T>(text: string | null, fallback: T): T {
-  if (text === null || text === '') return fallback;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    // Every record field holds a record: anything else (a list, a number, a text) is not one of ours.
-    return parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) ? fallback : (parsed as T);
-  } catch {
-    return fallback;
-  }
-}
 function readFlag(text: string | null, fallback: boolean): boolean {
   if (text === null || text === '') return fallback;
   return text === 'true';
@@ -147,10 +138,10 @@ export const useQnStore = defineStore('qn', () => {
 
   // Restoration from per-run storage happens here, synchronously; the login record comes from lasting
   // storage in `restore`, which start-up awaits before the router is installed.
-  const loginInforQn = ref<LoginRecord>(readRecord(session.getItem(STORAGE_KEYS.loginInforQn), {}));
+  const loginInforQn = ref<LoginRecord>(recordFromText(session.getItem(STORAGE_KEYS.loginInforQn), {}));
   const startPage = ref<boolean>(readFlag(session.getItem(STORAGE_KEYS.startPage), false));
-  const mymenu = ref<ChannelMenu>(readRecord(session.getItem(STORAGE_KEYS.mymenu), defaultMenu()));
-  const indexData = ref<HomeDataBundle>(readRecord(session.getItem(STORAGE_KEYS.indexData), {}));
+  const mymenu = ref<ChannelMenu>(recordFromText(session.getItem(STORAGE_KEYS.mymenu), defaultMenu()));
+  const indexData = ref<HomeDataBundle>(recordFromText(session.getItem(STORAGE_KEYS.indexData), {}));
   const pricepartkw = ref<string>(readText(session.getItem(STORAGE_KEYS.pricepartkw), ''));
   const islogin = ref<boolean>(readFlag(session.getItem(STORAGE_KEYS.islogin), false));
   const nocaches = ref<NoCaches>(defaultNocaches());
@@ -162,7 +153,7 @@ export const useQnStore = defineStore('qn', () => {
     });
     const text = await Promise.race([lasting.read(STORAGE_KEYS.loginInforQn), gaveUp]);
     clearTimeout(timer);
-    const record = readRecord<LoginRecord | null>(text, null);
+    const record = recordFromText<LoginRecord | null>(text, null);
     if (record && !Array.isArray(record)) loginInforQn.value = record;
   }
 

@@ -61,16 +61,8 @@ export function createLastingStorage(
   }
 
   return {
-    async read(name) {
-      try {
-        const sealed = await backend.getRecord(name);
-        if (!sealed) return null;
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        // A lost key or damaged bytes: the user is simply signed out.
-        return null;
-      }
+    read(name) {
+      return unseal(backend, name, key, subtle);
     },
     write(name, text) {
       queue = queue.then(() => seal(name, text)).catch(() => undefined);
@@ -81,26 +73,36 @@ export function createLastingStorage(
   };
 }
 
-/**
- * Reads a stored text without ever writing: no key is made when there is none. For the page's first
- * script, which runs beside the app's own storage and must not race it for the key.
- */
-export async function readLasting(
+/** The stored text, opened with the key `key` gives, or null when nothing is stored or it cannot be opened. */
+async function unseal(
   backend: SecureBackend,
   name: string,
-  subtle: SubtleCrypto = crypto.subtle,
+  key: () => Promise<CryptoKey | undefined>,
+  subtle: SubtleCrypto,
 ): Promise<string | null> {
   try {
     const sealed = await backend.getRecord(name);
     if (!sealed) return null;
-    const key = await backend.getKey();
-    if (!key) return null;
-    return new TextDecoder().decode(
-      await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data),
-    );
+    const opener = await key();
+    if (!opener) return null;
+    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, opener, sealed.data);
+    return new TextDecoder().decode(plain);
   } catch {
+    // A lost key or damaged bytes: the user is simply signed out.
     return null;
   }
+}
+
+/**
+ * Reads a stored text without ever writing: no key is made when there is none. For the page's first
+ * script, which runs beside the app's own storage and must not race it for the key.
+ */
+export function readLasting(
+  backend: SecureBackend,
+  name: string,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string | null> {
+  return unseal(backend, name, () => backend.getKey(), subtle);
 }
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {

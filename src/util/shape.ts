@@ -8,6 +8,16 @@ export function asRecord<T extends object>(value: unknown): T | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
 }
 
+/** A kept text as the record it holds; a list, a number, any other text or none is the fallback. */
+export function recordFromText<T>(text: string | null, fallback: T): T {
+  if (text === null || text === '') return fallback;
+  try {
+    return asRecord<T & object>(JSON.parse(text)) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 /** The service sends some flags as 1 or "1". */
 export function isOne(value: unknown): boolean {
   return value === 1 || value === '1';
