@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPlugin } from './tools/firstScreen';
 import { inlinePagePlugin } from './tools/inlinePage';
+import { compileHintsPlugin } from './tools/compileHints';
 
 // The dev server forwards the service's operations to a running service (npm run serve).
 const serviceTarget = process.env.SERVICE_TARGET ?? 'http://127.0.0.1:8080';
@@ -131,6 +132,9 @@ export default defineConfig({
       earlyCallsFile: path.join(root, 'src', 'app', 'earlyCallsPage.ts'),
       iconFile: path.join(root, 'public', 'favicon.svg'),
     }),
+    // The trend screen's code is fetched while the price detail shows (loadChartsWhenIdle); compiled
+    // then, a tap on a quotation does not wait for it.
+    compileHintsPlugin({ modules: [path.join(root, 'src', 'screens', 'prices', 'PriceQsPage.vue')] }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
