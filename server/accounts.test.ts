@@ -10,6 +10,7 @@ import {
   NON_MEMBER,
   PASSWORD,
   record,
+  rows,
   startService,
   TCL_MEMBER,
   testDialect,
@@ -322,6 +323,43 @@ describe('settings that follow the account', () => {
     expect((await change('tcl', '100050', 'add')).code).toBe('1004');
     const again = record((await login(TCL_MEMBER, PASSWORD)).data);
     expect([again.tcl_myprice, again.dc_myprice, again.dlg_myprice]).toEqual(['100005', '100050', '']);
+  });
+
+  it("marks exactly the caller's favourites in the channel's list, whatever others have marked", async () => {
+    const mine = await svc.login(TCL_MEMBER);
+    const other = await svc.login(ALL_MEMBER);
+    const list = async (tokenid: string) => {
+      const answer = await svc.call('getchannelpricelist', { channel: 'tcl' }, { tokenid });
+      expect(answer.code).toBe('0000');
+      return rows(answer.data);
+    };
+    const marked = async (tokenid: string) =>
+      (await list(tokenid))
+        .filter((r) => r.select === 1)
+        .map((r) => r.id)
+        .sort();
+    const plain = (await list(mine)).map((r) => ({ ...r, select: 0 }));
+    const othersMarks = await marked(other);
+    expect(othersMarks.length).toBeGreaterThan(0);
+    expect(await marked(mine)).toEqual([]);
+    for (const [id, op, expected] of [
+      ['100005', 'add', ['100005']],
+      ['100003', 'add', ['100003', '100005']],
+      ['100005', 'del', ['100003']],
+      ['100003', 'del', []],
+    ] as const) {
+      await svc.call('updatechannelmypricelist', { channel: 'tcl', id, op }, { tokenid: mine });
+      const now = await list(mine);
+      // Only the marks move: every other field of every row is as before.
+      expect(now.map((r) => ({ ...r, select: 0 }))).toEqual(plain);
+      expect(
+        now
+          .filter((r) => r.select === 1)
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual(expected);
+      expect(await marked(other)).toEqual(othersMarks);
+    }
   });
 });
 

@@ -121,7 +121,7 @@ export function memberChannels(ctx: Context, user: User | null): Set<Channel> {
       if (isChannel(channel) && end && end >= today) set.add(channel);
     return set;
   }
-  if (!user.p_enddate || user.p_enddate < chinaDay(ctx.clock.now())) return set;
+  if (!user.p_enddate || user.p_enddate < today) return set;
   if (user.is_ts === 1) set.add('tcl');
   if (user.is_dc === 1) set.add('dc');
   if (user.is_gt === 1) set.add('dlg');

@@ -47,8 +47,9 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
+// One call, without a hash object: tokens are hashed on every signed-in request.
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function newSmsCode(): string {

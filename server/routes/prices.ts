@@ -66,28 +66,74 @@ interface KeptList {
   favourite: Buffer[];
   masked: Buffer[];
   whole: Map<string, SharedBody>;
+  /** A member's whole list, with no row marked. */
+  memberList: Buffer;
+  /**
+   * Where each row's mark stands in `memberList` and what it reads as a favourite, when a favourite row
+   * differs from its plain row in that one byte alone: a member's own list is then that list copied with
+   * their rows' marks set.
+   */
+  marks: Mark[] | undefined;
 }
+
+interface Mark {
+  at: number;
+  byte: number;
+}
+
+const MEMBER_CODE = '0000';
+const MEMBER_MSG = '成功';
 
 function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
   const none = new Set<string>();
   // Typed as the contract's row, so that a row of another shape does not compile.
   const write = (r: ListAnswer[number]) => Buffer.from(JSON.stringify(r), 'utf8');
+  const member = rows.map((r) => write(priceRow(r, none, true)));
+  const favourite = rows.map((r) => write({ ...priceRow(r, none, true), select: 1 }));
+  const memberList = listBytes(MEMBER_CODE, MEMBER_MSG, member);
   return {
     ids: new Map(rows.map((r, i) => [r.id, i])),
-    member: rows.map((r) => write(priceRow(r, none, true))),
-    favourite: rows.map((r) => write({ ...priceRow(r, none, true), select: 1 })),
+    member,
+    favourite,
     masked: rows.map((r) => write(priceRow(r, none, false))),
-    whole: new Map(),
+    whole: new Map([[MEMBER_MSG, new SharedBody(memberList)]]),
+    memberList,
+    marks: marksOf(listHead(MEMBER_CODE, MEMBER_MSG).length, member, favourite),
   };
+}
+
+/**
+ * Each row's one differing byte within a list of the plain rows that starts `at`, or none when any row
+ * differs otherwise.
+ */
+function marksOf(at: number, plain: Buffer[], marked: Buffer[]): Mark[] | undefined {
+  const marks: Mark[] = [];
+  for (let i = 0; i < plain.length; i++) {
+    const a = plain[i];
+    const b = marked[i];
+    if (a.length !== b.length) return undefined;
+    let differs = -1;
+    for (let j = 0; j < a.length; j++) {
+      if (a[j] === b[j]) continue;
+      if (differs !== -1) return undefined;
+      differs = j;
+    }
+    if (differs === -1) return undefined;
+    marks.push({ at: at + differs, byte: b[differs] });
+    at += a.length + COMMA.length;
+  }
+  return marks;
 }
 
 const COMMA = Buffer.from(',');
 const LIST_END = Buffer.from(']}');
 
+const listHead = (code: string, msg: string) =>
+  Buffer.from(`{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[`);
+
+/** The answer of the rows, one comma apart. */
 function listBytes(code: string, msg: string, rows: readonly Buffer[]): Buffer {
-  const parts: Buffer[] = [
-    Buffer.from(`{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[`),
-  ];
+  const parts: Buffer[] = [listHead(code, msg)];
   rows.forEach((row, i) => {
     if (i) parts.push(COMMA);
     parts.push(row);
@@ -109,7 +155,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
   ): SharedAnswer<ListAnswer> => {
     const member = isMember(ctx, user, channel);
     const [code, msg] = member
-      ? ['0000', '成功']
+      ? [MEMBER_CODE, MEMBER_MSG]
       : [CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格'];
     const favourites = member ? favouritesOf(user, channel).filter((id) => list.ids.has(id)) : [];
     if (!picked && !favourites.length) {
@@ -120,10 +166,19 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
       }
       return sendShared(reply, whole);
     }
+    reply.type('application/json; charset=utf-8');
+    if (!picked && list.marks) {
+      // Only the marks differ from the kept member's list.
+      const answer = Buffer.from(list.memberList);
+      for (const id of favourites) {
+        const mark = list.marks[list.ids.get(id) as number];
+        answer[mark.at] = mark.byte;
+      }
+      return answer;
+    }
     const marked = new Set(favourites.map((id) => list.ids.get(id)));
     const rowBytes = (i: number) =>
       !member ? list.masked[i] : marked.has(i) ? list.favourite[i] : list.member[i];
-    reply.type('application/json; charset=utf-8');
     return listBytes(code, msg, (picked ?? list.member.map((_, i) => i)).map(rowBytes));
   };
 
