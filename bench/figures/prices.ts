@@ -34,8 +34,11 @@ function boardRows(): unknown[] {
 }
 
 // Given to the page as text, so that it runs exactly as written. It marks the moment the whole list
-// answer is in the page (received, not yet read) and the moment after the first frame with rows in it
-// has been drawn (a message posted from that frame's animation callback runs once the frame is done).
+// answer is in the page (received, not yet read), the moment the board's screen is first in the page,
+// and the moment after the first frame with rows in it has been drawn (a message posted from that
+// frame's animation callback runs once the frame is done). The navigation guard asks for the list beside
+// the screen's code, so the answer is often in before the board is: the rows wait from the later of the
+// two, and the time before that is the screen's code coming, not the list.
 const MARKS_SCRIPT = `
   window.sessionStorage.setItem('startPage', 'true');
   const plain = window.fetch.bind(window);
@@ -49,6 +52,7 @@ const MARKS_SCRIPT = `
     return response;
   };
   const watch = new MutationObserver(() => {
+    if (window.boardAt === undefined && document.querySelector('.price-part')) window.boardAt = performance.now();
     if (window.listAnswerAt === undefined || !document.querySelector('.price-table__row')) return;
     watch.disconnect();
     requestAnimationFrame(() => {
@@ -85,8 +89,8 @@ async function boardRun(ctx: BenchContext, body: string, count: number): Promise
       },
     );
     const renderMs = await page.evaluate(() => {
-      const marks = window as unknown as { listAnswerAt: number; rowsFrameAt: number };
-      return marks.rowsFrameAt - marks.listAnswerAt;
+      const marks = window as unknown as { listAnswerAt: number; boardAt: number; rowsFrameAt: number };
+      return marks.rowsFrameAt - Math.max(marks.listAnswerAt, marks.boardAt);
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Nodes in the table at the top, in the middle and at the end of the list.
@@ -229,12 +233,12 @@ export async function figures(ctx: BenchContext): Promise<Figure[]> {
   const chunk = chartChunk(ctx);
   return [
     {
-      figure: `price board, ${ROWS} rows: answer received to rows drawn, ${SLOWDOWN}× CPU (median of ${RUNS})`,
+      figure: `price board, ${ROWS} rows: answer and board in the page to rows drawn, ${SLOWDOWN}× CPU (median of ${RUNS})`,
       value: `${median(runs.map((r) => r.renderMs)).toFixed(0)} ms`,
       budget: '≤ 100 ms',
     },
     {
-      figure: `price board, ${REFERENCE_ROWS} rows (reference): answer received to rows drawn, ${SLOWDOWN}× CPU`,
+      figure: `price board, ${REFERENCE_ROWS} rows (reference): answer and board in the page to rows drawn, ${SLOWDOWN}× CPU`,
       value: `${median(reference.map((r) => r.renderMs)).toFixed(0)} ms`,
     },
     {
