@@ -18,6 +18,7 @@ import { sql } from 'kysely';
 import { AppPage, firstBannerPicture, withScriptSources } from './appPage.ts';
 import { ReadCache } from './cache.ts';
 import { acceptedEncoding, compressedAnswer } from './compress.ts';
+import { applyHeaders, recordHeaders } from './fixedHeaders.ts';
 import { chinaDay, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_LIMITS, type Context, type Limits } from './context.ts';
 import { pruneCounters } from './counters.ts';
@@ -236,30 +237,32 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   // The security headers are the same for every answer: the middleware is built once here, rather than
-  // for each request as the framework's plugin for it does.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
+  // for each request as the framework's plugin for it does, and run once, its headers then set as they
+  // are on every answer.
+  const securityHeaders = recordHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+        },
       },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    securityHeaders(req.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    );
+      referrerPolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+    }),
+  );
+  app.addHook('onRequest', (_req, reply, done) => {
+    applyHeaders(reply.raw, securityHeaders);
+    done();
   });
 
   // Operations' answers of some size go compressed to callers that take it; the page and the static
