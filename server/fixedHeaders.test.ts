@@ -49,6 +49,8 @@ describe('headers worked out once', () => {
       }),
     ],
   ])('are refused for a middleware that %s', (_, middleware) => {
-    expect(() => recordHeaders(middleware as Parameters<typeof recordHeaders>[0])).toThrow(/not fixed|bad directive/);
+    expect(() => recordHeaders(middleware as Parameters<typeof recordHeaders>[0])).toThrow(
+      /not fixed|bad directive/,
+    );
   });
 });
