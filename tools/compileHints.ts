@@ -1,8 +1,9 @@
 // A build step that marks the chunks of chosen screens for the browser to compile whole as they load.
 // Left to itself the engine compiles a function the first time it runs, on the main thread: a screen
 // whose code was fetched ahead pays for compiling it at the tap that opens it. Marked, a chunk fetched
-// while the reader is still on the screen before is compiled as it loads, and the tap only runs it. The mark costs memory for code that may never run, so it goes on the few chunks that a
-// tap is waiting for and that were fetched ahead for that tap.
+// while the reader is still on the screen before is compiled as it loads, and the tap only runs it. The
+// mark costs memory for code that may never run, so it goes on the few chunks that a tap is waiting for
+// and that were fetched ahead for that tap.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 

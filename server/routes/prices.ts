@@ -65,13 +65,14 @@ interface KeptList {
   member: Buffer[];
   favourite: Buffer[];
   masked: Buffer[];
-  whole: Map<string, SharedBody>;
   /** A member's whole list, with no row marked. */
-  memberList: Buffer;
+  memberAnswer: SharedBody;
+  /** The masked whole lists, by their message (a guest's, a signed-in non-member's). */
+  maskedWhole: Map<string, SharedBody>;
   /**
-   * Where each row's mark stands in `memberList` and what it reads as a favourite, when a favourite row
-   * differs from its plain row in that one byte alone: a member's own list is then that list copied with
-   * their rows' marks set.
+   * Where each row's mark stands in the member's list and what it reads as a favourite, when a favourite
+   * row differs from its plain row in that one byte alone: a member's own list is then that list copied
+   * with their rows' marks set.
    */
   marks: Mark[] | undefined;
 }
@@ -90,14 +91,13 @@ function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
   const write = (r: ListAnswer[number]) => Buffer.from(JSON.stringify(r), 'utf8');
   const member = rows.map((r) => write(priceRow(r, none, true)));
   const favourite = rows.map((r) => write({ ...priceRow(r, none, true), select: 1 }));
-  const memberList = listBytes(MEMBER_CODE, MEMBER_MSG, member);
   return {
     ids: new Map(rows.map((r, i) => [r.id, i])),
     member,
     favourite,
     masked: rows.map((r) => write(priceRow(r, none, false))),
-    whole: new Map([[MEMBER_MSG, new SharedBody(memberList)]]),
-    memberList,
+    memberAnswer: new SharedBody(listBytes(MEMBER_CODE, MEMBER_MSG, member)),
+    maskedWhole: new Map(),
     marks: marksOf(listHead(MEMBER_CODE, MEMBER_MSG).length, member, favourite),
   };
 }
@@ -159,17 +159,18 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
       : [CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格'];
     const favourites = member ? favouritesOf(user, channel).filter((id) => list.ids.has(id)) : [];
     if (!picked && !favourites.length) {
-      let whole = list.whole.get(msg);
+      if (member) return sendShared(reply, list.memberAnswer);
+      let whole = list.maskedWhole.get(msg);
       if (!whole) {
-        whole = new SharedBody(listBytes(code, msg, member ? list.member : list.masked));
-        list.whole.set(msg, whole);
+        whole = new SharedBody(listBytes(code, msg, list.masked));
+        list.maskedWhole.set(msg, whole);
       }
       return sendShared(reply, whole);
     }
     reply.type('application/json; charset=utf-8');
     if (!picked && list.marks) {
       // Only the marks differ from the kept member's list.
-      const answer = Buffer.from(list.memberList);
+      const answer = Buffer.from(list.memberAnswer.bytes);
       for (const id of favourites) {
         const mark = list.marks[list.ids.get(id) as number];
         answer[mark.at] = mark.byte;
