@@ -11,6 +11,8 @@ import {
   TCL_MEMBER,
   type TestService,
 } from '../testing.ts';
+import { CODES } from '../context.ts';
+import { hashCounter } from '../security.ts';
 import { addOperator } from './operators.ts';
 import { adminDb } from './schema.ts';
 
@@ -95,6 +97,8 @@ describe('operator sessions', { timeout: 30_000 }, () => {
   it('sets a strict, http-only cookie scoped to the desk and answers the CSRF token', async () => {
     await addOperator(s.app.db, 'ed', 'editor', s.clock.now(), 'editor-password', false);
     const desk = await signIn('ed', 'editor-password');
+    // One session cookie and one device cookie: a second copy of the same cookie is noise a proxy may refuse.
+    expect(desk.setCookie.map((c) => c.split('=')[0]).sort()).toEqual(['qn_op', 'qn_opdev']);
     const session = desk.setCookie.find((c) => c.startsWith('qn_op='));
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
@@ -183,6 +187,29 @@ describe('operator sessions', { timeout: 30_000 }, () => {
       expect((await signIn('boss', 'guess-guess', '10.9.9.9')).code).toBe('2002');
     expect((await signIn('boss', 'boss-password', '10.9.9.9')).code).toBe('2003');
     expect((await signIn('boss', 'boss-password', '10.0.0.1')).code).toBe('0000');
+  });
+
+  it('hashes no more than five of many wrong passwords sent side by side from one address', async () => {
+    await addOperator(s.app.db, 'boss', 'admin', s.clock.now(), 'boss-password', false);
+    const before = hashCounter.count;
+    const codes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn('boss', `guess-${i}-guess`, '10.9.9.9')),
+    );
+    expect(codes.filter((c) => c.code === '2002')).toHaveLength(5);
+    expect(codes.filter((c) => c.code === '2003')).toHaveLength(35);
+    expect(hashCounter.count - before).toBe(5);
+  });
+
+  it('hashes no more than five wrong old passwords sent side by side at a password change', async () => {
+    const desk = await operator('admin');
+    const before = hashCounter.count;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        adminCall('password', { oldPassword: `wrong-old-${i}`, newPassword: 'brand-new-password' }, desk),
+      ),
+    );
+    expect(answers.filter((a) => a.code === CODES.wrongOldPassword)).toHaveLength(5);
+    expect(hashCounter.count - before).toBe(5);
   });
 
   it('bounds guesses spread over many addresses, while the owner’s own browser still signs in', async () => {

@@ -8,6 +8,7 @@ import type { Context } from '../context.ts';
 import { clearEvents, countEvents, dropEvents, recordEvent } from '../identity.ts';
 import { DUMMY_HASH, hashPassword, newToken, sha256, verifyPassword } from '../security.ts';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import { adminDb, type OperatorTable, type Role } from './schema.ts';
 
 export interface AdminLimits {
@@ -98,6 +99,49 @@ export function clearSessionCookie(settings: AdminSettings, reply: FastifyReply)
 export type SignIn =
   { kind: 'ok'; operator: Operator; csrf: string } | { kind: 'locked' } | { kind: 'refused' };
 
+/**
+ * Whether a password of the name may be checked for this address: the attempt's failure marks, or null.
+ * Every limit is asked before any hashing, so refused guesses cost nothing, and the attempt is marked as
+ * a failure before its hash starts. The counts and the marks are one transaction holding the address's
+ * and the name's locks, so attempts sent side by side, on this instance or another, are judged one after
+ * another and no more than the limit are ever hashed.
+ */
+function admit(
+  ctx: Context,
+  limits: AdminLimits,
+  account: string,
+  address: string,
+  device: string | null,
+): Promise<number[] | null> {
+  const pair = `${account}|${address}`;
+  return ctx.db.transaction().execute(async (trx) => {
+    const c = { db: trx, clock: ctx.clock };
+    await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
+    if (
+      (await countEvents(c, FAIL_PAIR, pair, limits.windowMs)) >= limits.failuresPerAccountAddress ||
+      (await countEvents(c, FAIL_ADDRESS, address, limits.windowMs)) >= limits.failuresPerAddress
+    )
+      return null;
+    if ((await countEvents(c, FAIL_ACCOUNT, account, limits.windowMs)) >= limits.failuresPerAccount) {
+      const known =
+        device &&
+        (await adminDb(trx)
+          .selectFrom('operator_devices')
+          .innerJoin('operators', 'operators.id', 'operator_devices.operator_id')
+          .select('operators.id')
+          .where('operator_devices.token_hash', '=', sha256(device))
+          .where('operators.name', '=', account)
+          .executeTakeFirst());
+      if (!known) return null;
+    }
+    return [
+      await recordEvent(c, FAIL_PAIR, pair),
+      await recordEvent(c, FAIL_ADDRESS, address),
+      await recordEvent(c, FAIL_ACCOUNT, account),
+    ];
+  });
+}
+
 export async function signIn(
   ctx: Context,
   settings: AdminSettings,
@@ -112,29 +156,8 @@ export async function signIn(
   const address = req.ip;
   const pair = `${account}|${address}`;
   const device = readCookie(req, DEVICE_COOKIE);
-  // Every limit is asked before any hashing, so refused guesses cost nothing.
-  if (
-    (await countEvents(ctx, FAIL_PAIR, pair, limits.windowMs)) >= limits.failuresPerAccountAddress ||
-    (await countEvents(ctx, FAIL_ADDRESS, address, limits.windowMs)) >= limits.failuresPerAddress
-  )
-    return { kind: 'locked' };
-  if ((await countEvents(ctx, FAIL_ACCOUNT, account, limits.windowMs)) >= limits.failuresPerAccount) {
-    const known =
-      device &&
-      (await adb
-        .selectFrom('operator_devices')
-        .innerJoin('operators', 'operators.id', 'operator_devices.operator_id')
-        .select('operators.id')
-        .where('operator_devices.token_hash', '=', sha256(device))
-        .where('operators.name', '=', account)
-        .executeTakeFirst());
-    if (!known) return { kind: 'locked' };
-  }
-  const marks = [
-    await recordEvent(ctx, FAIL_PAIR, pair),
-    await recordEvent(ctx, FAIL_ADDRESS, address),
-    await recordEvent(ctx, FAIL_ACCOUNT, account),
-  ];
+  const marks = await admit(ctx, limits, account, address, device);
+  if (!marks) return { kind: 'locked' };
   if (password.length < 1 || password.length > OPERATOR_PASSWORD_MAX) return { kind: 'refused' };
   const row = await adb.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
   const good = await verifyPassword(
@@ -151,17 +174,12 @@ export async function signIn(
       .insertInto('operator_devices')
       .values({ token_hash: sha256(token), operator_id: row.id, created_at: ctx.clock.now() })
       .execute();
-    reply.header('set-cookie', [
-      ...headerList(reply.getHeader('set-cookie')),
+    reply.header(
+      'set-cookie',
       cookie(settings, DEVICE_COOKIE, token, DEVICE_DAYS * 86_400, `${COOKIE_PATH}/login`),
-    ]);
+    );
   }
   return { kind: 'ok', operator: row as Operator, csrf };
-}
-
-function headerList(value: ReturnType<FastifyReply['getHeader']>): string[] {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value.map(String) : [String(value)];
 }
 
 async function openSession(ctx: Context, settings: AdminSettings, reply: FastifyReply, operatorId: number) {
@@ -172,10 +190,11 @@ async function openSession(ctx: Context, settings: AdminSettings, reply: Fastify
     .insertInto('operator_sessions')
     .values({ token_hash: sha256(token), operator_id: operatorId, csrf, created_at: now, last_seen_at: now })
     .execute();
-  reply.header('set-cookie', [
-    ...headerList(reply.getHeader('set-cookie')),
+  // The framework adds each set-cookie to those already set, so one call is one cookie.
+  reply.header(
+    'set-cookie',
     cookie(settings, SESSION_COOKIE, token, Math.floor(settings.limits.sessionAbsoluteMs / 1000)),
-  ]);
+  );
   return csrf;
 }
 
@@ -252,16 +271,20 @@ export async function changeOperatorPassword(
     return { result: 'length' };
   if (newPassword === oldPassword) return { result: 'same' };
   const pair = `${session.operator.name}|${req.ip}`;
-  if (
-    (await countEvents(ctx, FAIL_PAIR, pair, settings.limits.windowMs)) >=
-    settings.limits.failuresPerAccountAddress
-  )
-    return { result: 'locked' };
-  if (oldPassword.length < 1 || oldPassword.length > OPERATOR_PASSWORD_MAX) {
-    await recordEvent(ctx, FAIL_PAIR, pair);
-    return { result: 'wrong' };
-  }
-  const mark = await recordEvent(ctx, FAIL_PAIR, pair);
+  // The count and the mark are one locked step, as at sign-in, so wrong old passwords sent side by side
+  // are hashed no more often than ones sent in turn.
+  const mark = await ctx.db.transaction().execute(async (trx) => {
+    const c = { db: trx, clock: ctx.clock };
+    await lockSubjects(trx, [`${FAIL_ADDRESS}:${req.ip}`, `${FAIL_ACCOUNT}:${session.operator.name}`]);
+    if (
+      (await countEvents(c, FAIL_PAIR, pair, settings.limits.windowMs)) >=
+      settings.limits.failuresPerAccountAddress
+    )
+      return null;
+    return recordEvent(c, FAIL_PAIR, pair);
+  });
+  if (mark === null) return { result: 'locked' };
+  if (oldPassword.length < 1 || oldPassword.length > OPERATOR_PASSWORD_MAX) return { result: 'wrong' };
   const op = session.operator;
   if (!(await verifyPassword(oldPassword, { salt: op.pass_salt, hash: op.pass_hash })))
     return { result: 'wrong' };
