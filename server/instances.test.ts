@@ -113,6 +113,22 @@ describe.skipIf(testDialect() !== 'postgres')('two instances over one database',
     expect((await post(a, 'login', { umobile: TCL_MEMBER, upasswd: PASSWORD })).code).toBe('1003');
   });
 
+  it('hashes no more than five of many wrong desk passwords sent side by side to both', async () => {
+    await addOperator(apps[0].db, 'desk-owner', 'admin', clock.now(), 'desk-owner-pass', false);
+    const codes = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const res = await fetch(`${bases[i % 2]}/api/admin/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'desk-owner', password: `guess-${i}-guess` }),
+        });
+        return ((await res.json()) as { code: string }).code;
+      }),
+    );
+    expect(codes.filter((c) => c === '2002')).toHaveLength(5);
+    expect(codes.filter((c) => c === '2003')).toHaveLength(35);
+  });
+
   it('sends one SMS code per interval whichever instance is asked', async () => {
     const [a, b] = bases;
     const ask = (base: string) => {
