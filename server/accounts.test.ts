@@ -26,6 +26,7 @@ beforeEach(async () => {
       loginFailuresPerAccountAddress: 3,
       loginFailuresPerAddress: 6,
       loginFailuresPerAccountPerHour: 8,
+      loginSlowChecksPerAccountPerHour: 4,
     },
   });
 });
@@ -44,6 +45,30 @@ const loginFrom = async (address: string, umobile: string, upasswd: string) => {
     payload: { umobile, upasswd },
   });
   return (res.json() as { code: string; msg: string }).code;
+};
+
+/** A sign-in from an address, with a phone's cookie when given; answers the cookie the service set, if any. */
+const phoneLogin = async (
+  service: TestService,
+  address: string,
+  umobile: string,
+  upasswd: string,
+  phone = '',
+) => {
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', ...(phone ? { cookie: phone } : {}) },
+    payload: { umobile, upasswd },
+  });
+  const raw = res.headers['set-cookie'];
+  const set = (Array.isArray(raw) ? raw : raw ? [String(raw)] : []).find((c) => c.startsWith('qn_dev='));
+  if (set) {
+    expect(set).toMatch(/; Path=\/api\/login; Max-Age=15552000; HttpOnly; SameSite=Strict$/);
+  }
+  const answer = res.json() as { code: string; msg: string; data: unknown };
+  return { ...answer, phone: set ? set.split(';')[0] : '' };
 };
 
 describe('sign-in', () => {
@@ -134,31 +159,32 @@ describe('sign-in', () => {
     expect(await loginFrom('10.0.0.9', ALL_MEMBER, PASSWORD)).toBe('0000');
   });
 
-  it('gives guesses from many addresses one check a minute once an account has failed too often in an hour', async () => {
-    // Eight failures from four addresses, none of them locked on its own.
+  it('gives each address one check a minute once an account has failed too often in an hour, and all of them a bounded number', async () => {
+    // Eight failures from eight addresses, none of them locked on its own.
     for (let i = 0; i < 8; i += 1)
-      expect(await loginFrom(`10.1.0.${i % 4}`, TCL_MEMBER, `guess-${i}-x`)).toBe('1002');
-    expect(await loginFrom('10.1.0.9', TCL_MEMBER, 'guess-9-x')).toBe('1002');
+      expect(await loginFrom(`10.1.0.${i}`, TCL_MEMBER, `guess-${i}-x`)).toBe('1002');
+    expect(await loginFrom('10.1.0.0', TCL_MEMBER, 'guess-8-x')).toBe('1002');
     const before = hashCounter.count;
     const slowed = await svc.app.inject({
       method: 'POST',
       url: '/api/login',
-      remoteAddress: '10.1.0.10',
+      remoteAddress: '10.1.0.0',
       headers: { 'content-type': 'application/json' },
-      payload: { umobile: TCL_MEMBER, upasswd: 'guess-10-x' },
+      payload: { umobile: TCL_MEMBER, upasswd: 'guess-9-x' },
     });
     expect(slowed.json()).toMatchObject({ code: '1003', msg: '该账号登录尝试过于频繁，请1分钟后再试' });
     expect(hashCounter.count).toBe(before);
-    // The owner, from an address that has not been failing, signs in at the next free check.
-    svc.clock.advance(60_001);
+    // The guesser's haste takes nobody else's check: another address, and the owner from theirs, go on.
+    expect(await loginFrom('10.1.0.9', TCL_MEMBER, 'guess-10-x')).toBe('1002');
     expect(await loginFrom('10.2.0.1', TCL_MEMBER, PASSWORD)).toBe('0000');
-    // A guesser gets the check after that, and no more in the same minute.
-    svc.clock.advance(60_001);
-    expect(await loginFrom('10.1.0.11', TCL_MEMBER, 'guess-11-x')).toBe('1002');
-    expect(await loginFrom('10.1.0.12', TCL_MEMBER, 'guess-12-x')).toBe('1003');
+    // All addresses together get four slow checks an hour here; then only a phone that signed in before.
+    expect(await loginFrom('10.1.0.10', TCL_MEMBER, 'guess-11-x')).toBe('1002');
+    expect(await loginFrom('10.1.0.11', TCL_MEMBER, 'guess-12-x')).toBe('1002');
+    expect(await loginFrom('10.1.0.12', TCL_MEMBER, 'guess-13-x')).toBe('1003');
+    expect(await loginFrom('10.2.0.2', TCL_MEMBER, PASSWORD)).toBe('1003');
     // An hour after the failures the account is checked at full speed again.
     svc.clock.advance(3_600_000);
-    expect(await loginFrom('10.1.0.13', TCL_MEMBER, 'guess-13-x')).toBe('1002');
+    expect(await loginFrom('10.1.0.13', TCL_MEMBER, 'guess-14-x')).toBe('1002');
     expect(await loginFrom('10.1.0.14', TCL_MEMBER, PASSWORD)).toBe('0000');
   });
 
@@ -167,10 +193,64 @@ describe('sign-in', () => {
     const codes = await Promise.all(
       Array.from({ length: 30 }, (_, i) => loginFrom(`10.3.${i}.1`, TCL_MEMBER, `guess-${i}-x`)),
     );
-    // Eight at full speed, then the one slow check of the minute.
-    expect(codes.filter((c) => c === '1002')).toHaveLength(9);
-    expect(codes.filter((c) => c === '1003')).toHaveLength(21);
-    expect(hashCounter.count - before).toBe(9);
+    // Eight at full speed, then the hour's four slow checks.
+    expect(codes.filter((c) => c === '1002')).toHaveLength(12);
+    expect(codes.filter((c) => c === '1003')).toHaveLength(18);
+    expect(hashCounter.count - before).toBe(12);
+  });
+
+  it('keeps the owner signing in from their phone while strangers guess from five addresses every 200 ms', async () => {
+    const service = await startService();
+    try {
+      const first = await phoneLogin(service, '10.0.0.7', TCL_MEMBER, PASSWORD);
+      expect(first.code).toBe('0000');
+      expect(first.phone).toMatch(/^qn_dev=[a-f0-9]{64}$/);
+      const stranger = await phoneLogin(service, '10.7.0.1', TCL_MEMBER, 'guess-guess');
+      expect(stranger.phone).toBe('');
+      let owner = 0;
+      for (let round = 0; round < 10; round += 1) {
+        for (let i = 0; i < 50; i += 1) {
+          service.clock.advance(200);
+          await phoneLogin(service, `10.7.0.${i % 5}`, TCL_MEMBER, `guess-${round}-${i}`);
+        }
+        const answer = await phoneLogin(service, '10.0.0.7', TCL_MEMBER, PASSWORD, first.phone);
+        if (answer.code === '0000') owner += 1;
+        // The phone already holds its cookie and is not given another.
+        expect(answer.phone).toBe('');
+      }
+      expect(owner).toBe(10);
+      // From a guesser's own address, locked out of the account: the owner's phone still signs in, and
+      // a cookie the guesser earned on an account of their own opens nothing on this one.
+      const own = await phoneLogin(service, '10.7.0.1', NON_MEMBER, PASSWORD);
+      expect(own.code).toBe('0000');
+      expect((await phoneLogin(service, '10.7.0.1', TCL_MEMBER, 'guess-own', own.phone)).code).toBe('1003');
+      expect((await phoneLogin(service, '10.7.0.1', TCL_MEMBER, PASSWORD, first.phone)).code).toBe('0000');
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
+
+  it('gives a trusted phone its own five failures, and forgets every phone once the password changes', async () => {
+    const first = await phoneLogin(svc, '10.0.0.7', ALL_MEMBER, PASSWORD);
+    for (let i = 0; i < 3; i += 1)
+      expect((await phoneLogin(svc, '10.0.0.7', ALL_MEMBER, `typo-${i}-x`, first.phone)).code).toBe('1002');
+    expect((await phoneLogin(svc, '10.0.0.7', ALL_MEMBER, PASSWORD, first.phone)).code).toBe('1003');
+    svc.clock.advance(15 * 60_000 + 1);
+    const again = await phoneLogin(svc, '10.0.0.7', ALL_MEMBER, PASSWORD, first.phone);
+    expect(again.code).toBe('0000');
+    const token = record(again.data).tokenid as string;
+    const changed = await svc.call(
+      'changpassword',
+      { oldpasswd: PASSWORD, passwd: 'NewPass2027', passwd1: 'NewPass2027' },
+      { tokenid: token },
+    );
+    expect(changed.code).toBe('0000');
+    const stored = await svc.app.db.selectFrom('login_devices').select('token_hash').execute();
+    expect(stored).toHaveLength(0);
+    // The same phone signs in as a new one and is given a new cookie.
+    const renewed = await phoneLogin(svc, '10.0.0.7', ALL_MEMBER, 'NewPass2027', first.phone);
+    expect(renewed.phone).toMatch(/^qn_dev=/);
+    expect(renewed.phone).not.toBe(first.phone);
   });
 
   it('lets no more guesses through when they arrive side by side than one after another', async () => {

@@ -21,10 +21,13 @@ export interface Limits {
   loginWindowMs: number;
   /**
    * Failed sign-ins of one account from all addresses together in an hour before its passwords are checked
-   * slowly: one check per `loginSlowIntervalMs`, whoever asks, so guesses from many addresses stay bounded.
+   * slowly: one check per `loginSlowIntervalMs` for each address, and `loginSlowChecksPerAccountPerHour`
+   * for all of them together, so guesses from many addresses stay bounded. A phone that has signed in to
+   * the account before is not held up by any of this: it has an allowance of its own.
    */
   loginFailuresPerAccountPerHour: number;
   loginSlowIntervalMs: number;
+  loginSlowChecksPerAccountPerHour: number;
   /** Least time between two codes for one number. */
   smsIntervalMs: number;
   smsPerNumberPerHour: number;
@@ -53,6 +56,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginWindowMs: 15 * MINUTE,
   loginFailuresPerAccountPerHour: 20,
   loginSlowIntervalMs: MINUTE,
+  loginSlowChecksPerAccountPerHour: 60,
   smsIntervalMs: MINUTE,
   smsPerNumberPerHour: 5,
   smsPerAddressPerHour: 30,

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { chinaDay } from './clock.ts';
 import type { Context } from './context.ts';
-import { dropToken } from './db/accounts.ts';
+import { dropToken, LOGIN_DEVICE_DAYS } from './db/accounts.ts';
 import * as repo from './db/identity.ts';
 import type { Db, UserTable } from './db/schema.ts';
 import { lockSubjects } from './db/dialect.ts';
@@ -219,5 +219,6 @@ export async function pruneExpired(ctx: Context): Promise<void> {
     codesBefore: now - 86_400_000,
     tokensCreatedBefore: now - ctx.limits.tokenAbsoluteMs,
     tokensSeenBefore: now - ctx.limits.tokenIdleMs,
+    devicesBefore: now - LOGIN_DEVICE_DAYS * 86_400_000,
   });
 }

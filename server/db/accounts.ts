@@ -32,7 +32,29 @@ export const setPassword = (db: Db, userId: number, salt: string, hash: string) 
       .where('id', '=', userId)
       .execute();
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    // A phone that signed in with the old password is trusted no longer.
+    await trx.deleteFrom('login_devices').where('user_id', '=', userId).execute();
   });
+
+/** How long a phone that signed in stays trusted; its cookie lives as long. */
+export const LOGIN_DEVICE_DAYS = 180;
+
+export const addLoginDevice = (db: Db, tokenHash: string, userId: number, now: number) =>
+  db
+    .insertInto('login_devices')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+    .execute();
+
+/** Whether the cookie's hash is that of a phone which signed in to the account within the last `sinceMs`. */
+export const isLoginDevice = async (db: Db, tokenHash: string, mobile: string, since: number) =>
+  (await db
+    .selectFrom('login_devices')
+    .innerJoin('users', 'users.id', 'login_devices.user_id')
+    .select('login_devices.user_id')
+    .where('login_devices.token_hash', '=', tokenHash)
+    .where('users.mobile', '=', mobile)
+    .where('login_devices.created_at', '>', since)
+    .executeTakeFirst()) !== undefined;
 
 /** A new code replaces every earlier one for the number. */
 export const replaceSmsCode = (db: Db, code: Insertable<SmsCodeTable>) =>

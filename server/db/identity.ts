@@ -98,6 +98,7 @@ export async function prune(
     codesBefore: number;
     tokensCreatedBefore: number;
     tokensSeenBefore: number;
+    devicesBefore: number;
   },
 ): Promise<void> {
   await db.deleteFrom('events').where('at', '<', limits.eventsBefore).execute();
@@ -111,6 +112,7 @@ export async function prune(
       ]),
     )
     .execute();
+  await db.deleteFrom('login_devices').where('created_at', '<', limits.devicesBefore).execute();
 }
 
 /** The per-channel end days the membership desk keeps for a user; none for accounts it never touched. */

@@ -283,9 +283,17 @@ export interface ServiceFlagTable {
   value: number;
 }
 
+/** A phone that has signed in to the account, by the hash of the cookie it holds. */
+export interface LoginDeviceTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
+  login_devices: LoginDeviceTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   events: EventTable;

@@ -1,6 +1,6 @@
 // Accounts: sign-in and out, registration with an SMS code, password change, token check.
 // Every limit is checked before any password is hashed, so refusals cost the service nothing.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import {
   clearEvents,
@@ -39,8 +39,27 @@ const FAIL_PAIR = 'login_fail_pair';
 const FAIL_ADDRESS = 'login_fail_address';
 /** Failures of one account from every address. */
 const FAIL_ACCOUNT = 'login_fail_account';
-/** Password checks of an account that is being checked slowly. */
+/** Password checks of an account that is being checked slowly: per "account|address", and per account. */
 const SLOW_CHECK = 'login_slow_check';
+const SLOW_ACCOUNT = 'login_slow_account';
+/** Failures of a phone that has signed in to the account before: "account|cookie hash". */
+const FAIL_TRUSTED = 'login_fail_trusted';
+/** A phone that signs in is trusted by a cookie sent to the sign-in alone. */
+const DEVICE_COOKIE = 'qn_dev';
+const DEVICE_PATH = '/api/login';
+const DAY = 86_400_000;
+const DEVICE_SHAPE = /^[a-f0-9]{64}$/;
+
+function deviceCookie(req: FastifyRequest): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === DEVICE_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      return DEVICE_SHAPE.test(value) ? value : null;
+    }
+  }
+  return null;
+}
 const SMS_NUMBER = 'sms_number';
 const SMS_ADDRESS = 'sms_address';
 
@@ -61,44 +80,86 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const pair = (account: string, address: string) => `${account}|${address}`;
 
   /**
-   * Whether a password of the account may be checked for this address. The attempt is marked as a
-   * failure before its hash starts, so guesses sent side by side cannot slip past a limit while the first
-   * ones are still hashing; a success takes its marks back. The counts and the marks are one transaction
-   * holding the account's and the address's locks, so attempts on any instance are judged one by one.
+   * Whether a password of the account may be checked for this caller. The attempt is marked as a failure
+   * before its hash starts, so guesses sent side by side cannot slip past a limit while the first ones are
+   * still hashing; a success takes its marks back. The counts and the marks are one transaction holding
+   * the locks of their subjects, so attempts on any instance are judged one by one.
    *
+   * A phone that has signed in to the account before (`trusted`, its cookie's hash) has an allowance of
+   * its own, `loginFailuresPerAccountAddress` in the window, that nobody else's guessing touches.
+   * Everyone else:
    * - one account from one address: locked for that address after `loginFailuresPerAccountAddress`;
    * - one address over all accounts: locked after `loginFailuresPerAddress`;
-   * - one account over all addresses: after `loginFailuresPerAccountPerHour` in an hour, one check per
-   *   `loginSlowIntervalMs`, so a crowd of addresses gets a bounded number of guesses while the owner,
-   *   from an address that has not been failing, still signs in.
+   * - one account over all addresses: after `loginFailuresPerAccountPerHour` in an hour, each address
+   *   gets one check per `loginSlowIntervalMs`, and all of them together at most
+   *   `loginSlowChecksPerAccountPerHour` an hour, so a crowd of addresses stays bounded while the owner,
+   *   from their own phone or from an address that has not been failing, still signs in.
    */
   const admit = (
     account: string,
     address: string,
+    trusted: string | null,
   ): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> =>
     db.transaction().execute(async (trx) => {
       const c = { db: trx, clock: ctx.clock };
-      await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
       const window = limits.loginWindowMs;
+      if (trusted) {
+        const own = `${account}|${trusted}`;
+        await lockSubjects(trx, [`${FAIL_TRUSTED}:${own}`]);
+        if ((await countEvents(c, FAIL_TRUSTED, own, window)) >= limits.loginFailuresPerAccountAddress)
+          return { ok: false as const, text: lockedText };
+        return { ok: true as const, marks: [await recordEvent(c, FAIL_TRUSTED, own)] };
+      }
+      await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
+      const from = pair(account, address);
       if (
-        (await countEvents(c, FAIL_PAIR, pair(account, address), window)) >=
-          limits.loginFailuresPerAccountAddress ||
+        (await countEvents(c, FAIL_PAIR, from, window)) >= limits.loginFailuresPerAccountAddress ||
         (await countEvents(c, FAIL_ADDRESS, address, window)) >= limits.loginFailuresPerAddress
       )
         return { ok: false as const, text: lockedText };
       const marks: number[] = [];
       if ((await countEvents(c, FAIL_ACCOUNT, account, HOUR)) >= limits.loginFailuresPerAccountPerHour) {
-        if ((await countEvents(c, SLOW_CHECK, account, limits.loginSlowIntervalMs)) > 0)
+        if (
+          (await countEvents(c, SLOW_CHECK, from, limits.loginSlowIntervalMs)) > 0 ||
+          (await countEvents(c, SLOW_ACCOUNT, account, HOUR)) >= limits.loginSlowChecksPerAccountPerHour
+        )
           return { ok: false as const, text: slowText };
-        marks.push(await recordEvent(c, SLOW_CHECK, account));
+        marks.push(await recordEvent(c, SLOW_CHECK, from), await recordEvent(c, SLOW_ACCOUNT, account));
       }
       marks.push(
-        await recordEvent(c, FAIL_PAIR, pair(account, address)),
+        await recordEvent(c, FAIL_PAIR, from),
         await recordEvent(c, FAIL_ADDRESS, address),
         await recordEvent(c, FAIL_ACCOUNT, account),
       );
       return { ok: true as const, marks };
     });
+
+  /** The hash of the caller's phone cookie when that phone has signed in to the account before. */
+  const trustedPhone = async (req: FastifyRequest, mobile: string): Promise<string | null> => {
+    const device = deviceCookie(req);
+    if (!device) return null;
+    const hash = sha256(device);
+    const since = ctx.clock.now() - repo.LOGIN_DEVICE_DAYS * DAY;
+    return (await repo.isLoginDevice(db, hash, mobile, since)) ? hash : null;
+  };
+
+  /** A phone that has just signed in is given its cookie, unless it already holds a trusted one. */
+  const trustPhone = async (req: FastifyRequest, reply: FastifyReply, userId: number) => {
+    const token = newToken();
+    await repo.addLoginDevice(db, sha256(token), userId, ctx.clock.now());
+    const secure = ctx.origin(req).startsWith('https:') || req.protocol === 'https';
+    reply.header(
+      'set-cookie',
+      [
+        `${DEVICE_COOKIE}=${token}`,
+        `Path=${DEVICE_PATH}`,
+        `Max-Age=${repo.LOGIN_DEVICE_DAYS * 86_400}`,
+        'HttpOnly',
+        'SameSite=Strict',
+        ...(secure ? ['Secure'] : []),
+      ].join('; '),
+    );
+  };
 
   const loginRecord = (user: User, tokenid: string) => {
     const member = memberChannels(ctx, user);
@@ -120,12 +181,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     };
   };
 
-  operation(app, 'login', async (req) => {
+  operation(app, 'login', async (req, reply) => {
     const { umobile, upasswd } = req.body;
     const address = req.ip;
     // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
     const account = umobile.slice(0, 20);
-    const gate = await admit(account, address);
+    const phone = await trustedPhone(req, account);
+    const gate = await admit(account, address, phone);
     if (!gate.ok) return refuse(CODES.locked, gate.text);
     if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX)
       return refuse(CODES.badCredentials, '手机号或密码错误');
@@ -140,9 +202,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     // This address's earlier failures for the account are forgiven; the account's count over all
     // addresses is not, or the owner's sign-in would hand a guesser a fresh allowance.
     await clearEvents(ctx, FAIL_PAIR, pair(umobile, address));
+    if (phone) await clearEvents(ctx, FAIL_TRUSTED, `${account}|${phone}`);
     const member = await withMembershipEnds(ctx, user);
     const token = newToken();
     await repo.addToken(db, sha256(token), user.id, ctx.clock.now());
+    if (!phone) await trustPhone(req, reply, user.id);
     return ok(loginRecord(member, token), '登录成功');
   });
 
@@ -164,7 +228,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
     if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
       return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-    const gate = await admit(user.mobile, req.ip);
+    const gate = await admit(user.mobile, req.ip, null);
     if (!gate.ok) return refuse(CODES.locked, gate.text);
     if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX)
       return refuse(CODES.wrongOldPassword, '原密码错误');

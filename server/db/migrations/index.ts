@@ -9,6 +9,7 @@ import * as operatorConsole from './0005_operator_console.ts';
 import * as priceAlerts from './0006_price_alerts.ts';
 import * as newsStates from './0007_news_states.ts';
 import * as contentDesks from './0008_content_desks.ts';
+import * as loginDevices from './0009_login_devices.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_price_alerts': priceAlerts,
   '0007_news_states': newsStates,
   '0008_content_desks': contentDesks,
+  '0009_login_devices': loginDevices,
 };
