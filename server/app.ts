@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -117,6 +118,57 @@ function envelope(code: string, msg: string) {
   return { code, msg, data: null };
 }
 
+// The security headers are the same for every answer: the middleware is built once, rather than for each
+// request as the framework's plugin for it does, and run once, its headers then set as they are on every
+// answer, the framework's own refusals included.
+const SECURITY_HEADERS = recordHeaders(
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  }),
+);
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * A request the HTTP parser cannot read never reaches the framework's hooks: it is answered here, on the
+ * socket, with the envelope and the same security headers as every other answer.
+ */
+function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(envelope('0400', '请求有误'));
+  const headers = SECURITY_HEADERS.set
+    .map(([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : String(value)}`)
+    .join('\r\n');
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${headers}\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = options.dbFile ?? ':memory:';
   const clock = options.clock ?? systemClock;
@@ -153,8 +205,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: trustedProxies(options.trustProxy ?? false),
     // A request line the router cannot read (a broken escape in the path) gets the envelope like any refusal.
     frameworkErrors: (_error, _req, reply) => {
+      applyHeaders((reply as FastifyReply).raw, SECURITY_HEADERS);
       void (reply as FastifyReply).code(400).send(envelope('0400', '请求有误'));
     },
+    clientErrorHandler: clientErrorAnswer,
   });
 
   const handle = openDatabase({
@@ -236,32 +290,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(500).send(envelope('0500', '服务繁忙，请稍后再试'));
   });
 
-  // The security headers are the same for every answer: the middleware is built once here, rather than
-  // for each request as the framework's plugin for it does, and run once, its headers then set as they
-  // are on every answer.
-  const securityHeaders = recordHeaders(
-    helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          frameAncestors: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-        },
-      },
-      referrerPolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
-    }),
-  );
-  app.addHook('onRequest', (_req, reply, done) => {
-    applyHeaders(reply.raw, securityHeaders);
+  app.addHook('onRequest', (req, reply, done) => {
+    applyHeaders(reply.raw, SECURITY_HEADERS);
+    // Only an answer that reached the browser over https may tell it to keep to https; over plain http
+    // the header is ignored at best, and behind a proxy it is believed only from a trusted one.
+    if (req.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS);
     done();
   });
 

@@ -1,6 +1,7 @@
 // The answer of every operation the client calls, in the shape its screens read, and the transport rules
 // around them: no-body calls, unknown paths, malformed requests, security headers.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -423,6 +424,56 @@ describe('headers and files', () => {
       expect(csp).toContain(part);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBeDefined();
+  });
+
+  it('sends them on the refusals the framework makes itself, before any route', async () => {
+    const badPath = await svc.app.inject({ method: 'GET', url: '/api/%zz' });
+    expect(badPath.statusCode).toBe(400);
+    expect(badPath.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(badPath.headers['content-security-policy'])).toContain("script-src 'self'");
+    // A request line the HTTP parser cannot read is answered on the socket itself.
+    const app = await buildApp({ dbFile: ':memory:' });
+    try {
+      const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(address.port), '127.0.0.1', () =>
+          socket.write('GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n'),
+        );
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const [head, body] = answer.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 400 /);
+      expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self';/i);
+      expect(JSON.parse(body)).toEqual({ code: '0400', msg: '请求有误', data: null });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks browsers to keep to https only on answers that came over https', async () => {
+    const app = await buildApp({ dbFile: ':memory:', trustProxy: ['10.0.0.5'] });
+    try {
+      const hsts = async (remoteAddress: string, proto?: string) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/menubarstructure',
+            remoteAddress,
+            headers: proto ? { 'x-forwarded-proto': proto } : {},
+          })
+        ).headers['strict-transport-security'];
+      expect(await hsts('10.0.0.5')).toBeUndefined();
+      expect(await hsts('10.0.0.5', 'http')).toBeUndefined();
+      expect(await hsts('10.0.0.5', 'https')).toBe('max-age=31536000; includeSubDomains');
+      // Only the proxy it trusts may say the browser spoke https.
+      expect(await hsts('10.9.9.9', 'https')).toBeUndefined();
+    } finally {
+      await app.close();
+    }
   });
 
   it('serves the demo pictures it names, and nothing else under /files', async () => {
