@@ -4,6 +4,7 @@ import sharp from 'sharp';
 
 import { MAX_PICTURE_BYTES } from '../contract/index.ts';
 import { MEETINGS } from './db/catalogue.ts';
+import { DecodeQueue } from './decodeQueue.ts';
 
 export { MAX_PICTURE_BYTES };
 
@@ -33,8 +34,11 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
   return null;
 }
 
+/** Why a picture was refused; each has its text beside the offers' operation. */
+export type PictureRefusal = 'format' | 'size' | 'bounds' | 'broken' | 'slow' | 'busy';
+
 export type PictureCheck =
-  { ok: true; kind: StoredKind; bytes: Buffer } | { ok: false; reason: 'format' | 'size' | 'broken' };
+  { ok: true; kind: StoredKind; bytes: Buffer } | { ok: false; reason: PictureRefusal };
 
 /** What we store: a copy we encoded ourselves. Pictures stored before that may still be PNG. */
 export type StoredKind = 'jpeg' | 'webp';
@@ -46,15 +50,66 @@ export const PICTURE_MAX_SIDE = 1600;
  * A 48-megapixel phone photo still goes through.
  */
 export const PICTURE_MAX_PIXELS = 50_000_000;
+/**
+ * The longest side a sent picture may have. The widest phone photos (50 MP, 8160 px) and a phone's
+ * panorama of a warehouse fit; every picture we show is scaled to 1600 px anyway, so a longer side only
+ * costs decoding.
+ */
+export const PICTURE_MAX_INPUT_SIDE = 12_000;
+/**
+ * How many times its short side the long side may be. A panorama is about 4 and a phone's long scrolling
+ * screenshot about 10; a strip 1 px wide and millions long is no photo, and decoding it row by row is what
+ * makes a small file slow (a 95 KB PNG of 1 × 49,000,000 took 5 s before it was found cut short).
+ */
+export const PICTURE_MAX_RATIO = 20;
+/**
+ * Time a decode may take once it runs. The costliest picture within the bounds above (a 49 MP
+ * interlaced PNG of 16-bit colour and alpha) takes about 1.3 s here and a 4000 × 3000 phone photo a
+ * quarter of a second; what runs longer is refused rather than held.
+ */
+export const PICTURE_DECODE_SECONDS = 4;
+
+/**
+ * Decodes take worker threads from the pool that also hashes passwords and reads files: libuv's, four
+ * threads unless UV_THREADPOOL_SIZE says otherwise, shared by every worker_thread of the process too, so
+ * moving decoding into one would free nothing. Two at a time leave two threads to sign-ins and files
+ * however many pictures arrive. (The pool cannot be made larger from here: the module loader has started
+ * it, at its size for good, before the first line of an ES module runs; whoever starts the service may
+ * set UV_THREADPOOL_SIZE in its environment.) Sixteen in line is about what two decodes clear in the ten
+ * seconds a poster is kept waiting when each is as costly as the costliest picture within the bounds; a
+ * line of slower ones is answered busy.
+ */
+export const PICTURE_DECODES_AT_ONCE = 2;
+export const pictureDecodes = new DecodeQueue({
+  running: PICTURE_DECODES_AT_ONCE,
+  waiting: 16,
+  waitMs: 10_000,
+});
+// Each decode on one thread of libvips's own, so two decodes cannot take every core from the hashing.
+// (The default already on glibc without jemalloc; set for the builds where it is not.)
+sharp.concurrency(1);
 
 const DATA_URL = /^data:image\/(png|jpeg|jpg|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
 
+/** Within the bounds of what we show: judged from the header, before any pixel is decoded. */
+export function withinBounds(width: number, height: number): boolean {
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  return (
+    short >= 1 &&
+    long <= PICTURE_MAX_INPUT_SIDE &&
+    width * height <= PICTURE_MAX_PIXELS &&
+    long <= short * PICTURE_MAX_RATIO
+  );
+}
+
 /**
  * Accepts a data URL only when its bytes are a whole PNG, JPEG or WebP of the declared type, within the
- * cap, and gives back a copy we encoded ourselves: every pixel decoded (truncated or broken files are
- * refused), turned upright, at most PICTURE_MAX_SIDE px on the long side, without metadata (phone photos
- * carry GPS positions) and without whatever followed the image in the file. Photos stay JPEG; PNG and
- * WebP become WebP, which keeps transparency and sharp edges.
+ * cap and the bounds, and gives back a copy we encoded ourselves: every pixel decoded (truncated or
+ * broken files are refused), turned upright, at most PICTURE_MAX_SIDE px on the long side, without
+ * metadata (phone photos carry GPS positions) and without whatever followed the image in the file.
+ * Photos stay JPEG; PNG and WebP become WebP, which keeps transparency and sharp edges. The header is read
+ * first, outside the queue, so a picture refused by its dimensions never waits for, or holds, a decode.
  */
 export async function preparePicture(text: string): Promise<PictureCheck> {
   const match = DATA_URL.exec(text);
@@ -68,17 +123,33 @@ export async function preparePicture(text: string): Promise<PictureCheck> {
   const actual = sniffPicture(bytes);
   if (actual === null || actual !== declared) return { ok: false, reason: 'format' };
   const kind: StoredKind = actual === 'jpeg' ? 'jpeg' : 'webp';
+  const options = { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS, animated: false } as const;
   try {
-    // "warning" is the strictest setting: a premature end or a damaged chunk refuses the file.
-    const image = sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_PIXELS, animated: false })
-      .rotate()
-      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
-    const { data, info } = await (
-      kind === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 90 })
-    ).toBuffer({ resolveWithObject: true });
+    // The header alone: sharp reads no compressed pixel data for this. Its own pixel limit stays off
+    // here, so a picture over it is refused for its bounds rather than as broken.
+    const { width, height } = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
+    if (!withinBounds(width, height)) return { ok: false, reason: 'bounds' };
+  } catch {
+    return { ok: false, reason: 'broken' };
+  }
+  try {
+    const queued = await pictureDecodes.run(async () => {
+      // "warning" is the strictest setting: a premature end or a damaged chunk refuses the file.
+      const image = sharp(bytes, options)
+        .timeout({ seconds: PICTURE_DECODE_SECONDS })
+        .rotate()
+        .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+      return (
+        kind === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 90 })
+      ).toBuffer({ resolveWithObject: true });
+    });
+    if (!queued.ran) return { ok: false, reason: 'busy' };
+    const { data, info } = queued.value;
     if (info.format !== kind) return { ok: false, reason: 'broken' };
     return { ok: true, kind, bytes: data };
-  } catch {
+  } catch (error) {
+    // sharp's words when the time limit stops a decode: "timeout: 32% complete".
+    if (error instanceof Error && error.message.startsWith('timeout')) return { ok: false, reason: 'slow' };
     return { ok: false, reason: 'broken' };
   }
 }

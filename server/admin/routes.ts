@@ -7,7 +7,7 @@ import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
 import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
 import { DESK_NAMES, ROLE_NAMES } from '../../contract/desks.ts';
-import { isChannel } from '../identity.ts';
+import { countEvents, isChannel, recordEvent } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
 import { lockSubjects } from '../db/dialect.ts';
@@ -141,6 +141,14 @@ export type DeskOp = <P extends string>(
   bodyLimit?: number,
 ) => void;
 
+/**
+ * Refused uploads an operator may send in an hour, over every desk. An editor whose picture is refused
+ * picks another, a few times; a session that keeps sending pictures we cannot take is stopped before
+ * they are decoded, as the app's posters are by their day's allowance.
+ */
+export const DESK_REFUSED_PICTURES_PER_HOUR = 30;
+const HOUR = 3_600_000;
+
 /** A desk's picture upload: the offer pictures' byte checks and re-encoding, then stored and recorded. */
 export function registerPictureUpload(
   op: DeskOp,
@@ -152,8 +160,15 @@ export function registerPictureUpload(
     `${desk}/picture`,
     'content',
     async (_r, _p, session, { picture }) => {
+      const operator = String(session.operator.id);
+      if ((await countEvents(ctx, 'desk-picture-refused', operator, HOUR)) >= DESK_REFUSED_PICTURES_PER_HOUR)
+        return refuse(CODES.badPicture, '被拒绝的图片过多，请1小时后再上传');
       const checked = await preparePicture(picture);
-      if (!checked.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
+      if (!checked.ok) {
+        // A picture never decoded because the queue was busy is no fault of the operator's.
+        if (checked.reason !== 'busy') await recordEvent(ctx, 'desk-picture-refused', operator);
+        return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
+      }
       const src = await ctx.pictures.put(checked.kind, checked.bytes);
       await audit(adb, session, ctx.clock.now(), desk, '上传图片', src, `${checked.bytes.length}字节`);
       return ok({ src });

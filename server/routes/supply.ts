@@ -10,8 +10,16 @@ import type { OfferTable } from '../db/schema.ts';
 import * as repo from '../db/supply.ts';
 import { takeSlot } from '../counters.ts';
 import { lockSubjects } from '../db/dialect.ts';
-import { countEvents, currentUser, recordEvent, type Counters, type User } from '../identity.ts';
-import { preparePicture, type StoredKind } from '../pictures.ts';
+import {
+  countEvents,
+  currentUser,
+  dropEvents,
+  markWithin,
+  recordEvent,
+  type Counters,
+  type User,
+} from '../identity.ts';
+import { preparePicture, type PictureRefusal, type StoredKind } from '../pictures.ts';
 import { looksEmpty, textProblem } from '../text.ts';
 import { operation, type OperationRequest } from './operation.ts';
 
@@ -27,7 +35,10 @@ export const PICTURE_REFUSALS = {
   size: '图片不能超过2MB',
   format: '仅支持PNG、JPEG或WebP格式的图片',
   broken: '图片已损坏或不完整，请重新选择图片',
-} as const;
+  bounds: '图片尺寸过大或过于狭长，请重新选择图片',
+  slow: '图片处理超时，请换一张图片',
+  busy: '图片处理繁忙，请稍后再试',
+} as const satisfies Record<PictureRefusal, string>;
 
 export const STATE = repo.STATE;
 
@@ -116,18 +127,13 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  /** No picture, a new one (a data URL, decoded and encoded again by us), or the offer's own sent back. */
-  const resolvePicture = async (
+  /** No picture, or the offer's own sent back; new pictures (data URLs) are taken by `newPicture`. */
+  const keptPicture = (
     sent: string,
     existing: OfferRow | undefined,
     req: FastifyRequest,
-  ): Promise<PictureChoice | Answer<null>> => {
+  ): PictureChoice | Answer<null> => {
     if (sent === '') return { keep: '' };
-    if (sent.startsWith('data:')) {
-      const picture = await preparePicture(sent);
-      if (!picture.ok) return refuse(CODES.badPicture, PICTURE_REFUSALS[picture.reason]);
-      return { store: picture };
-    }
     const kept = existing ? ownPicturePath(sent, existing.img, req) : null;
     return kept === null ? refuse(CODES.badPicture, '图片地址无效，请重新选择图片') : { keep: kept };
   };
@@ -138,17 +144,40 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
   const throttledText = `发布过于频繁：每个账号24小时内最多发布${ctx.limits.postsPerUserPerDay}条信息`;
 
   /**
+   * A new picture (a data URL, decoded and encoded again by us) takes its post from the day's allowance
+   * before it is decoded, under the account's posting lock, so posts sent side by side decode no more
+   * pictures than the allowance has left. A refused picture keeps the post used, since its checking cost
+   * the service as much as an accepted one; a picture that was never decoded because the queue was busy
+   * gives it back.
+   */
+  const newPicture = async (
+    user: User,
+    sent: string,
+  ): Promise<{ picture: PictureChoice; marks: number[] } | Answer<null>> => {
+    const marks = await markWithin(ctx, [
+      { kind: 'post', subject: String(user.id), windowMs: DAY, max: ctx.limits.postsPerUserPerDay },
+    ]);
+    if (!marks) return refuse(CODES.postThrottled, throttledText);
+    const picture = await preparePicture(sent);
+    if (picture.ok) return { picture: { store: picture }, marks };
+    if (picture.reason === 'busy') await dropEvents(ctx, marks);
+    return refuse(CODES.badPicture, PICTURE_REFUSALS[picture.reason]);
+  };
+
+  /**
    * The day's count and the write are one transaction that holds the account's posting lock until the
    * commit, so posts sent side by side, on any instance, cannot all pass the count before any of them is
-   * recorded. A new picture is stored only once the count allows the post (in the same transaction when
-   * pictures live in the database), and removed again when the write fails; the picture it replaces goes
-   * once the change is committed.
+   * recorded; a post whose new picture already took its place (`marks`) is counted and recorded
+   * already. A new picture is stored only once the count allows the post (in the same transaction when
+   * pictures live in the database), and removed again when the write fails, which also gives the post
+   * back; the picture it replaces goes once the change is committed.
    */
   const save = async (
     user: User,
     existing: OfferRow | undefined,
     fields: OfferFields,
     picture: PictureChoice,
+    marks: number[] = [],
   ): Promise<Answer<null>> => {
     let stored = '';
     let img: string | null;
@@ -156,7 +185,7 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       img = await db.transaction().execute(async (trx) => {
         const counters = { db: trx, clock: ctx.clock };
         await lockSubjects(trx, [postKey(user)]);
-        if (await throttled(counters, user)) return null;
+        if (!marks.length && (await throttled(counters, user))) return null;
         const now = ctx.clock.now();
         const path =
           'keep' in picture
@@ -165,11 +194,12 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
         const values = { ...fields, img: path, state: STATE.awaiting, updated_at: now };
         if (existing) await repo.changeOffer(trx, existing.id, user.id, values);
         else await repo.addOffer(trx, { ...values, user_id: user.id, created_at: now });
-        await recordEvent(counters, 'post', String(user.id));
+        if (!marks.length) await recordEvent(counters, 'post', String(user.id));
         return path;
       });
     } catch (error) {
       if (stored) await ctx.pictures.remove(stored).catch(() => undefined);
+      await dropEvents(ctx, marks).catch(() => undefined);
       throw error;
     }
     if (img === null) return refuse(CODES.postThrottled, throttledText);
@@ -227,10 +257,16 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
 
       const fields = readFields(b, existing);
       if (refused(fields)) return fields;
-      // Counted once before any picture is decoded, so a throttled account costs the service nothing;
-      // the count that decides is the one taken with the write.
+      // Counted once before anything costly, so a throttled account costs the service nothing; the count
+      // that decides is the one taken with a new picture's place, or else with the write.
       if (await throttled(ctx, user)) return refuse(CODES.postThrottled, throttledText);
-      const picture = await resolvePicture(b.img ?? '', existing, req);
+      const sent = b.img ?? '';
+      if (sent.startsWith('data:')) {
+        const taken = await newPicture(user, sent);
+        if (refused(taken)) return taken;
+        return save(user, existing, fields, taken.picture, taken.marks);
+      }
+      const picture = keptPicture(sent, existing, req);
       if (refused(picture)) return picture;
       return save(user, existing, fields, picture);
     },
