@@ -6,6 +6,7 @@ import v8 from 'node:v8';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/app.ts';
 import { cpuFigures } from './cpu.ts';
+import { decodeFigures } from './decode.ts';
 import { instancesFigures } from './instances.ts';
 
 interface ServiceFigure {
@@ -110,6 +111,7 @@ export async function serviceFigures(baseURL: string): Promise<Array<{ figure: s
     ...describe(`${listRows}-row news list, ${CONNECTIONS} connections, 4 s`, list),
     ...describe(`mixed reads, ${CONNECTIONS} connections, 10 s`, mixed),
     ...(await cpuFigures()),
+    ...(await decodeFigures()),
     ...(await soakFigures()),
     ...(await instancesFigures(list, listRows)),
   ];
