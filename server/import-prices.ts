@@ -46,7 +46,7 @@ export async function importCommand(
     let lines: string[];
     let notImported: number;
     try {
-      const rows = readSheet(file, fs.readFileSync(file));
+      const rows = await readSheet(file, fs.readFileSync(file));
       const report = await importRows(db, rows, {
         dryRun,
         day,

@@ -519,6 +519,11 @@ function xlsx(table: Array<Array<string | number>>): Buffer {
           .join('')}</row>`,
     )
     .join('');
+  return workbookOf(`<worksheet><sheetData>${sheetRows}</sheetData></worksheet>`);
+}
+
+/** A workbook whose first sheet is the XML given. */
+function workbookOf(sheetXml: string): Buffer {
   return Buffer.from(
     zipSync({
       '[Content_Types].xml': strToU8(
@@ -530,7 +535,7 @@ function xlsx(table: Array<Array<string | number>>): Buffer {
       'xl/_rels/workbook.xml.rels': strToU8(
         '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>',
       ),
-      'xl/worksheets/sheet1.xml': strToU8(`<worksheet><sheetData>${sheetRows}</sheetData></worksheet>`),
+      'xl/worksheets/sheet1.xml': strToU8(sheetXml),
     }),
   );
 }
@@ -586,6 +591,18 @@ describe('price import', { timeout: 30_000 }, () => {
     expect(answer.code).toBe('0000');
     expect(record(record(answer.data).counts)).toHaveProperty('change');
     expect(rows(record(answer.data).outcomes)).toHaveLength(10_000);
+  });
+
+  it('refuses the tiny file of 320,000 rows never closed, answering /healthz meanwhile', async () => {
+    const desk = await operator('editor');
+    const file = workbookOf(`<worksheet><sheetData>${'<row>'.repeat(320_000)}</sheetData></worksheet>`);
+    expect(file.length).toBeLessThan(4096);
+    const [answer, health] = await Promise.all([
+      adminCall('prices/import', { fileName: 'p.xlsx', content: file.toString('base64') }, desk),
+      s.app.inject({ method: 'GET', url: '/healthz' }),
+    ]);
+    expect(answer).toMatchObject({ code: '1005', msg: 'XLSX 文件中的 XML 格式有误' });
+    expect(health.statusCode).toBe(200);
   });
 
   it('refuses a file whose header names no known columns', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { chinaDay } from '../clock.ts';
@@ -148,6 +149,22 @@ describe('npm run import-prices', () => {
     expect(lines.at(-1)).toBe('试运行，未写入：更新 1，不变 0，拒绝 1，待确认 0，无匹配 0');
     expect(lines.some((l) => l.includes('价格不能为负数'))).toBe(true);
     expect((await prices())[0].price).toBe(a.price);
+  });
+
+  it('refuses a workbook of 320,000 rows never closed and exits 2', async () => {
+    const file = path.join(dir, 'rows.xlsx');
+    fs.writeFileSync(
+      file,
+      zipSync({
+        'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="价格" sheetId="1"/></sheets></workbook>'),
+        'xl/worksheets/sheet1.xml': strToU8(
+          `<worksheet><sheetData>${'<row>'.repeat(320_000)}</sheetData></worksheet>`,
+        ),
+      }),
+    );
+    const lines: string[] = [];
+    expect(await importCommand([file, '--date', chinaDay(Date.now())], dbFile, (l) => lines.push(l))).toBe(2);
+    expect(lines).toEqual(['XLSX 文件中的 XML 格式有误']);
   });
 
   it('imports a clean feed and exits 0', async () => {

@@ -2,7 +2,8 @@
 // origin), then one price per row. The same report comes out of the desk and the command line.
 import type { Db } from '../db/schema.ts';
 import { applyPrices, type PriceEntry, type PriceReport } from './prices.ts';
-import { parseCsv, parseXlsx, SheetError } from './sheets.ts';
+import { sheetReader } from './sheetReader.ts';
+import { SheetError } from './sheets.ts';
 
 const HEADERS: Record<string, 'id' | 'day' | 'price' | 'kname' | 'specs' | 'origin'> = {
   id: 'id',
@@ -20,13 +21,15 @@ export const MAX_IMPORT_ROWS = 50_000;
 
 export class ImportError extends Error {}
 
-export function readSheet(fileName: string, bytes: Uint8Array): string[][] {
-  const xlsx = /\.xlsx$/i.test(fileName) || (bytes[0] === 0x50 && bytes[1] === 0x4b);
+/**
+ * The rows of an uploaded or given file, read off the service's thread. A file is read no further than
+ * one row past what an import takes, which is enough for importRows to refuse it as too long.
+ */
+export async function readSheet(fileName: string, bytes: Uint8Array): Promise<string[][]> {
   try {
-    return xlsx ? parseXlsx(bytes) : parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return await sheetReader.read(fileName, bytes, MAX_IMPORT_ROWS + 2);
   } catch (error) {
     if (error instanceof SheetError) throw new ImportError(error.message);
-    if (error instanceof TypeError) throw new ImportError('CSV 文件须为 UTF-8 编码');
     throw error;
   }
 }

@@ -358,7 +358,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
       const dryRun = input.dryRun !== false;
       let report: PriceReport;
       try {
-        const rows = readSheet(input.fileName, Buffer.from(input.content, 'base64'));
+        const rows = await readSheet(input.fileName, Buffer.from(input.content, 'base64'));
         report = await importRows(ctx.db, rows, {
           dryRun,
           day: input.day || undefined,
