@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { session } from './api/desk';
 import type { Right } from './api/types';
+import { DESKS, firstDesk } from './desks';
 import { deskSession, may, takeSession } from './session';
 
 declare module 'vue-router' {
@@ -11,75 +12,6 @@ declare module 'vue-router' {
     open?: boolean;
   }
 }
-
-export const DESKS: RouteRecordRaw[] = [
-  {
-    path: '/prices',
-    name: 'prices',
-    component: () => import('./screens/PricesPage.vue'),
-    meta: { title: '行情录入', right: 'prices' },
-  },
-  {
-    path: '/import',
-    name: 'import',
-    component: () => import('./screens/ImportPage.vue'),
-    meta: { title: '行情导入', right: 'prices' },
-  },
-  {
-    path: '/articles',
-    name: 'articles',
-    component: () => import('./screens/ArticlesPage.vue'),
-    meta: { title: '资讯发布', right: 'content' },
-  },
-  {
-    path: '/meetings',
-    name: 'meetings',
-    component: () => import('./screens/MeetingsPage.vue'),
-    meta: { title: '会议', right: 'content' },
-  },
-  {
-    path: '/banners',
-    name: 'banners',
-    component: () => import('./screens/BannersPage.vue'),
-    meta: { title: '广告位', right: 'content' },
-  },
-  {
-    path: '/strips',
-    name: 'strips',
-    component: () => import('./screens/StripsPage.vue'),
-    meta: { title: '行情条', right: 'content' },
-  },
-  {
-    path: '/sections',
-    name: 'sections',
-    component: () => import('./screens/SectionsPage.vue'),
-    meta: { title: '栏目', right: 'content' },
-  },
-  {
-    path: '/review',
-    name: 'review',
-    component: () => import('./screens/ReviewPage.vue'),
-    meta: { title: '供求审核', right: 'review' },
-  },
-  {
-    path: '/members',
-    name: 'members',
-    component: () => import('./screens/MembersPage.vue'),
-    meta: { title: '会员管理', right: 'members' },
-  },
-  {
-    path: '/audit',
-    name: 'audit',
-    component: () => import('./screens/AuditPage.vue'),
-    meta: { title: '操作记录', right: 'audit' },
-  },
-  {
-    path: '/operators',
-    name: 'operators',
-    component: () => import('./screens/OperatorsPage.vue'),
-    meta: { title: '操作员', right: 'operators' },
-  },
-];
 
 const routes: RouteRecordRaw[] = [
   {
@@ -115,12 +47,6 @@ const routes: RouteRecordRaw[] = [
     meta: { title: '' },
   },
 ];
-
-/** The first desk the operator may use. */
-export function firstDesk(): string {
-  const desk = DESKS.find((d) => !d.meta?.right || may(d.meta.right));
-  return desk?.path ?? '/password';
-}
 
 export const router = createRouter({ history: createWebHistory('/admin/'), routes });
 
