@@ -1,7 +1,8 @@
 // The route table: every screen's name (its path is "/" and the name), title and flags. The shell, the
 // guard and some screens read the flags; the guard and some screens change `keepALive` and the `qgList`
-// title at run time, and those changes last for the run.
-import type { RouteComponent } from 'vue-router';
+// title at run time, and those changes last for the run. The service and the console read its paths to
+// judge banner links, so it names no router: the phone's router takes the flags as its route meta in
+// `src/app/routeMeta.ts`.
 
 export interface QnRouteMeta {
   title: string;
@@ -16,11 +17,6 @@ export interface QnRouteMeta {
   nofooter?: boolean;
   nav?: boolean;
   loginPage?: boolean;
-}
-
-declare module 'vue-router' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface RouteMeta extends Partial<QnRouteMeta> {}
 }
 
 export const ROUTE_TABLE = {
@@ -70,8 +66,3 @@ export const ROUTE_NAMES = Object.keys(ROUTE_TABLE) as RouteName[];
 
 /** Every path of the table; banner links are followed only when they are one of these. */
 export const ROUTE_PATHS: ReadonlySet<string> = new Set(ROUTE_NAMES.map((name) => `/${name}`));
-
-/** Lazily loaded screens, by route name. */
-export type ScreenLoaders = Partial<
-  Record<RouteName, () => Promise<RouteComponent | { default: RouteComponent }>>
->;

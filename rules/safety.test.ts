@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_PATHS } from '@/app/routeTable';
-import { inAppPath, safeImageUrl, telHref } from './safety';
+import { ROUTE_PATHS } from './routeTable.ts';
+import { inAppPath, safeImageUrl, telHref } from './safety.ts';
 
 describe('inAppPath', () => {
   it.each([

@@ -1,6 +1,6 @@
 // What the page and the service worker say to each other, shared by both sides.
-import { ROUTE_PATHS } from './routeTable';
-import { inAppPath } from '../util/safety';
+import { ROUTE_PATHS } from './routeTable.ts';
+import { inAppPath } from './safety.ts';
 
 /** Page → worker: the waiting build may take over (sent only on the user's tap). */
 export const SKIP_WAITING = 'qn-skip-waiting';

@@ -1,7 +1,7 @@
 // Article text is sanitised on save with the phone view's own rule set, under a DOM of its own.
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { RICH_TEXT_CONFIG, withRichTextRules } from '../src/util/richTextRules.ts';
+import { RICH_TEXT_CONFIG, withRichTextRules } from '../rules/richTextRules.ts';
 
 // One DOM serves every call: building a new one costs some twenty milliseconds, parsing into a detached
 // element of it a fraction of one, and nothing is ever run in it.

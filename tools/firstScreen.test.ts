@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES } from '../src/app/routeTable.ts';
+import { ROUTE_NAMES } from '../rules/routeTable.ts';
 import {
   appRouteFiles,
   appRouteModules,

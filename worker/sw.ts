@@ -4,7 +4,7 @@
 // cached: every operation goes to the network and fails there as it would without a worker.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../src/app/workerMessages';
+import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../rules/workerMessages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;

@@ -3,8 +3,8 @@
 // a banner saved here is never one the phone refuses to open.
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import type { Db } from '../db/schema.ts';
-import { ROUTE_PATHS } from '../../src/app/routeTable.ts';
-import { inAppPath } from '../../src/util/safety.ts';
+import { ROUTE_PATHS } from '../../rules/routeTable.ts';
+import { inAppPath } from '../../rules/safety.ts';
 import { DESK_PICTURE } from './meetings.ts';
 import { adminDb } from './schema.ts';
 import { audit, type DeskOp, registerPictureUpload } from './routes.ts';

@@ -10,7 +10,7 @@
 //     is installed, and tells whether it was shown. `path` is an in-app path such as
 //     "/priceDetail?id=12" (anything else opens the home page); notices with the same `tag` replace
 //     each other instead of piling up.
-import { noticePath } from './workerMessages';
+import { noticePath } from '../../rules/workerMessages';
 
 export type NoticePermission = NotificationPermission | 'unsupported';
 

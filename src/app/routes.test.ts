@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecordRaw } from 'vue-router';
 import { buildRoutes, placeholder } from './routes';
-import { ROUTE_PATHS } from './routeTable';
+import { ROUTE_PATHS } from '../../rules/routeTable';
 
 // name, title, keepALive, active, mennuactive, path, nofooter, nav, loginPage
 type Row = [string, string, boolean, number | null, number | null, string | null, boolean, boolean, boolean];

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { ROUTE_NAMES, ROUTE_TABLE, type ScreenLoaders } from './routeTable';
+import { ROUTE_NAMES, ROUTE_TABLE } from '../../rules/routeTable';
+import type { ScreenLoaders } from './routeMeta';
 import { screens as accountScreens } from '@/screens/accounts';
 import { screens as homeScreens } from '@/screens/home';
 import { screens as priceScreens } from '@/screens/prices';

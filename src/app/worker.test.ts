@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateReady, takeUpdate } from './appStatus';
 import { MANIFEST_URL, linkManifest, startWorker } from './worker';
-import { NOTICE_OPEN, SKIP_WAITING, noticePath } from './workerMessages';
+import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../../rules/workerMessages';
 import type { Router } from 'vue-router';
 
 /** A worker as the browser hands it out: a state, and listeners for its changes. */

@@ -3,7 +3,7 @@
 // opens the screen of a tapped notification.
 import type { Router } from 'vue-router';
 import { offerUpdate } from './appStatus';
-import { NOTICE_OPEN, SKIP_WAITING, noticePath } from './workerMessages';
+import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../../rules/workerMessages';
 
 export const WORKER_URL = '/sw.js';
 export const MANIFEST_URL = '/manifest.webmanifest';

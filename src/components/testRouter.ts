@@ -2,7 +2,7 @@
 // sees where a widget navigates without loading other screens.
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type RouteLocationRaw, type Router } from 'vue-router';
-import { ROUTE_NAMES, ROUTE_TABLE } from '@/app/routeTable';
+import { ROUTE_NAMES, ROUTE_TABLE } from '../../rules/routeTable';
 
 const Empty = defineComponent({ name: 'EmptyScreen', render: () => h('div') });
 

@@ -3,7 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { ROUTE_TABLE, type RouteName } from '@/app/routeTable';
+import { ROUTE_TABLE, type RouteName } from '../../rules/routeTable';
 
 const Blank = defineComponent({ name: 'BlankScreen', template: '<div />' });
 

@@ -7,7 +7,7 @@ import { toast } from '@/app/feedback';
 import { useCall } from '@/app/useCall';
 import { useQnStore } from '@/store';
 import { verifyFilled, verifyPhone } from '@/util/format';
-import { telHref } from '@/util/safety';
+import { telHref } from '../../rules/safety';
 import { asRecord } from '@/util/shape';
 
 export const LOGIN_TEXTS = {

@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // Screens of sign-in, registration, the personal centre and password change.
 export const screens: ScreenLoaders = {

@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // The capacity figures: the data centre, the data detail and the capacity charts.
 export const screens: ScreenLoaders = {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import NewsDetails from './NewsDetailsPage.vue';
 import RichText from '@/components/RichText.vue';
-import { ROUTE_TABLE } from '@/app/routeTable';
+import { ROUTE_TABLE } from '../../../rules/routeTable';
 import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
 
 vi.mock('@/api/content', () => ({ getinfodetail: vi.fn(), getchannelinfolist: vi.fn() }));

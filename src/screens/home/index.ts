@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // The home pages, section lists, the news detail, the report page, search and the icon hub.
 const channelHome = () => import('./ChannelHomePage.vue');

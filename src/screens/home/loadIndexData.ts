@@ -14,7 +14,7 @@ import type {
 } from '@/api/types';
 import { shallowRef } from 'vue';
 import { useQnStore } from '@/store';
-import { safeImageUrl } from '@/util/safety';
+import { safeImageUrl } from '../../../rules/safety';
 import { asRecord } from '@/util/shape';
 import { recordList } from '@/util/shape';
 

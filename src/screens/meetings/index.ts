@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // The meeting list and the meeting detail.
 export const screens: ScreenLoaders = {

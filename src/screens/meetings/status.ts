@@ -1,7 +1,7 @@
 // A meeting's status by the phone's clock, and the display fields the list adds to every record.
 import type { MeetingRecord } from '@/api/types';
 import { toChineseDateStr } from '@/util/format';
-import { meetingStatus, STATUS_ENDED, STATUS_TEXT } from '@/util/meetingStatus';
+import { meetingStatus, STATUS_ENDED, STATUS_TEXT } from '../../../rules/meetingStatus';
 
 export {
   dayStartUtc,
@@ -11,7 +11,7 @@ export {
   STATUS_RUNNING,
   STATUS_TEXT,
   type MeetingStatus,
-} from '@/util/meetingStatus';
+} from '../../../rules/meetingStatus';
 
 function dateStr(value: unknown): string {
   return typeof value === 'string' ? toChineseDateStr(value) : '';

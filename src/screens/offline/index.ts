@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // Offline reading: the kept articles and the reader.
 export const screens: ScreenLoaders = {

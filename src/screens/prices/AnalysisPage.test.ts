@@ -5,7 +5,7 @@ import { defineComponent } from 'vue';
 import AnalysisPage from './AnalysisPage.vue';
 import AlertPanel from './AlertPanel.vue';
 import ComparePicker from './ComparePicker.vue';
-import { ROUTE_TABLE } from '@/app/routeTable';
+import { ROUTE_TABLE } from '../../../rules/routeTable';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT, TransportError } from '@/api/transport';
 import type { AlertRecord, PriceHistory, PriceRow, ServiceAnswer } from '@/api/types';

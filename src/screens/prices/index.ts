@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // The price board, the price detail and the trend.
 export const screens: ScreenLoaders = {

@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/routeTable';
+import type { ScreenLoaders } from '@/app/routeMeta';
 
 // The supply-demand board, the posting form and the user's own offers (both own-offer routes open the
 // same screen).

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type RouteLocationRaw, type Router } from 'vue-router';
 import type { Component } from 'vue';
 import { vi } from 'vitest';
-import { ROUTE_TABLE } from '@/app/routeTable';
+import { ROUTE_TABLE } from '../../../rules/routeTable';
 import type { ServiceAnswer } from '@/api/types';
 
 const Blank = { template: '<div class="blank" />' };
