@@ -1,10 +1,10 @@
 // The calls screens make on opening, built in one place for the screens, for the navigation guard that
 // sends them ahead, and for the page's own first script, which sends those of the screen a visit opens on
 // before any of the app's code has come. That script runs without the app, so nothing here may import
-// more than types, storage keys and shape helpers.
+// more than types and plain helpers of `util/`.
 import type { LocationQuery } from 'vue-router';
 import type { LoginRecord, PriceListRequest, QueryRecord, QueryValue } from './types';
-import { favouriteListOf } from '@/store/keys';
+import { favouriteListOf } from '@/util/favourites';
 import { asList } from '@/util/shape';
 
 /** The service's address prefix from the build's setting: `/api` unless told, without a closing `/`. */

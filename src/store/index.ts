@@ -12,11 +12,12 @@ import type {
   NumOrText,
   QueryValue,
 } from '@/api/types';
-import { FAVOURITE_LISTS, favouriteListOf, STORAGE_KEYS } from './keys';
+import { STORAGE_KEYS } from './keys';
 import { createLastingStorage, indexedDbBackend, memoryBackend, type LastingStorage } from './lasting';
+import { FAVOURITE_LISTS, favouriteListOf } from '@/util/favourites';
 import { recordFromText } from '@/util/shape';
 
-export { favouriteListOf } from './keys';
+export { favouriteListOf } from '@/util/favourites';
 
 export const KEFU_PHONE: string = import.meta.env.VITE_KEFU_PHONE || '400-886-1688';
 

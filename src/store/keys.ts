@@ -27,13 +27,3 @@ export const OFFLINE_DB = {
 } as const;
 /** The key that turns an account into the name its articles are filed under. */
 export const OFFLINE_DEVICE_KEY_ID = 'owner-hmac';
-
-export const FAVOURITE_LISTS = ['tcl_myprice', 'dc_myprice', 'dlg_myprice'] as const;
-export type FavouriteList = (typeof FAVOURITE_LISTS)[number];
-
-/** The favourite list of a channel: `tcl` and `dc` have their own, every other channel uses `dlg`'s. */
-export function favouriteListOf(channel: unknown): FavouriteList {
-  if (channel === 'tcl') return 'tcl_myprice';
-  if (channel === 'dc') return 'dc_myprice';
-  return 'dlg_myprice';
-}
