@@ -5,7 +5,7 @@ import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
 import { SharedBody, sendsShared } from './compress.ts';
 import type { Clock } from './clock.ts';
-import type { TokenUsers } from './identity.ts';
+import type { TokenUsers } from './tokenUsers.ts';
 import type { Db } from './db/schema.ts';
 import type { PictureStore } from './pictureStore.ts';
 import type { SmsSender } from './sms.ts';
