@@ -7,7 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { MISSING_POSTGRES, postgresBinaries, startCluster } from '../server/postgresCluster.ts';
-import { describe, load, MIXED } from './service.ts';
+import { describe, load, MIXED } from './load.ts';
 
 interface Figure {
   figure: string;
