@@ -49,6 +49,23 @@ export default tseslint.config(
     },
   },
   {
+    // The rules both sides run stand on their own: the client, the console and the service all import them.
+    files: ['rules/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/src/*', '**/server/*', '**/admin/*'],
+              message: 'rules/ imports nothing from src/, server/ or admin/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'src/api/transport.ts',
       // The page's first calls, sent before the transport has come; it takes them over.
