@@ -5,11 +5,20 @@
 /** C0 and C1 controls and DEL; line breaks are told apart below. */
 // eslint-disable-next-line no-control-regex -- finding controls is the point
 const CONTROL = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
-const LINE_BREAK = /[\r\n]/u;
+/** The line and paragraph separators break a line as \n does, wherever the text is shown. */
+const LINE_BREAK = /[\r\n\u2028\u2029]/u;
 /** Marks and embeddings, overrides and isolates that change the direction text is shown in. */
 const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
-/** Characters that take no room: a field made of these alone looks empty. */
-const ZERO_WIDTH = /[\u00AD\u180E\u200B-\u200D\u2060-\u2064\uFEFF]/gu;
+/**
+ * Characters that take no room or show nothing: zero-width spaces, joiners and the byte-order mark,
+ * invisible formatting, the Hangul fillers (which fonts draw as blank letters), the blank Braille cell,
+ * the combining grapheme joiner, the Khmer inherent vowels, variation selectors and tag characters.
+ * Beside visible text most of them do their work (a joiner in an emoji, a selector after a symbol, tags
+ * in a flag); a field made of these alone shows nothing.
+ */
+const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class -- each of them alone is what is looked for
+  /[\u00AD\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200D\u2060-\u2064\u206A-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0\u{1D173}-\u{1D17A}\u{E0000}-\u{E007F}\u{E0100}-\u{E01EF}]/gu;
 
 export interface TextRule {
   /** The field's name as the user knows it, put in the refusal. */
@@ -18,9 +27,17 @@ export interface TextRule {
   multiline?: boolean;
 }
 
-/** Nothing a reader could see once the characters that take no room and the spaces are removed. */
+/**
+ * Nothing but spaces: the field was left empty, which its caller judges. A field that holds characters
+ * none of which shows is not empty but refused, by `textProblem`, with its own reason.
+ */
 export function looksEmpty(value: string): boolean {
-  return value.replace(ZERO_WIDTH, '').trim() === '';
+  return value.trim() === '';
+}
+
+/** The refusal of a field that holds characters of which none shows, or null. */
+export function invisibleOnly(value: string, label: string): string | null {
+  return !looksEmpty(value) && looksEmpty(value.replace(INVISIBLE, '')) ? `${label}不能只含不可见字符` : null;
 }
 
 /**
@@ -31,6 +48,5 @@ export function textProblem(value: string, rule: TextRule): string | null {
   if (CONTROL.test(value) || (!rule.multiline && LINE_BREAK.test(value)))
     return `${rule.label}含有不可用的控制字符`;
   if (BIDI.test(value)) return `${rule.label}含有不可用的文字方向字符`;
-  if (value !== value.replace(ZERO_WIDTH, '') && looksEmpty(value)) return `${rule.label}不能只含不可见字符`;
-  return null;
+  return invisibleOnly(value, rule.label);
 }

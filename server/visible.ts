@@ -4,10 +4,10 @@ const INVISIBLE =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028\u2029\u202a-\u202e\u2060-\u2069\u061c\ufeff]/g;
 
-/** True when the text holds a character a field must not: controls and direction marks. */
+/** True when the text holds a character a one-line field must not: controls, line breaks and direction marks. */
 export function hasControl(text: string): boolean {
   // eslint-disable-next-line no-control-regex
-  return /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/.test(text);
+  return /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/.test(text);
 }
 
 export function visible(text: string): string {

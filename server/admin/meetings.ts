@@ -15,7 +15,7 @@ import type { AdminRequestOf } from '../../contract/admin.ts';
 import { toEditable, toStored } from './articles.ts';
 import { isDay } from './prices.ts';
 import { adminDb } from './schema.ts';
-import { audit, plainText, type DeskOp, registerPictureUpload } from './routes.ts';
+import { audit, invisibleField, plainText, type DeskOp, registerPictureUpload } from './routes.ts';
 
 export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as const;
 
@@ -46,6 +46,11 @@ export function meetingValues(input: MeetingInput): MeetingValues | string {
   const address = input.address.trim();
   const linkphone = input.linkphone.trim();
   if (!title) return '请填写会议名称';
+  const blank = invisibleField([
+    ['会议名称', title],
+    ['会议地点', address],
+  ]);
+  if (blank) return blank;
   if (!plainText(title, 100)) return '会议名称最多100字，且不能含不可见字符';
   if (!isDay(input.beginDate) || !isDay(input.endDate)) return '请选择开始和结束日期';
   if (input.endDate < input.beginDate) return '结束日期不能早于开始日期';

@@ -12,6 +12,7 @@ import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { hasControl } from '../visible.ts';
+import { invisibleOnly } from '../text.ts';
 import {
   changeOperatorPassword,
   clearSessionCookie,
@@ -90,6 +91,20 @@ export { DESK_NAMES };
 /** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
 export function plainText(value: string, max: number): boolean {
   return value.length <= max && !hasControl(value);
+}
+
+/**
+ * The first of the desk's text fields that holds characters of which none shows, named in its refusal
+ * as the app's fields are; null when every one shows something (or is empty, which its caller judges).
+ */
+export function invisibleField(
+  fields: ReadonlyArray<readonly [label: string, value: string]>,
+): string | null {
+  for (const [label, value] of fields) {
+    const problem = invisibleOnly(value, label);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 export async function audit(
@@ -388,6 +403,14 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     };
     if (!isChannel(input.channel)) return refuse(CODES.badInput, '频道不存在');
     if (!f.kname || !f.unit) return refuse(CODES.badInput, '品名和单位不能为空');
+    const blank = invisibleField([
+      ['品名', f.kname],
+      ['规格', f.specs],
+      ['产地', f.origin],
+      ['单位', f.unit],
+      ['备注', f.remark],
+    ]);
+    if (blank) return refuse(CODES.badInput, blank);
     if (
       !plainText(f.kname, 30) ||
       !plainText(f.specs, 40) ||
@@ -507,6 +530,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   op('offers/decide', 'review', async (_req, _reply, session, { id, decision, reason = '' }) => {
     const why = reason.trim();
     if (decision === 'reject' && !why) return refuse(CODES.badInput, '请填写拒绝原因');
+    const blankReason = invisibleOnly(why, '拒绝原因');
+    if (blankReason) return refuse(CODES.badInput, blankReason);
     if (!plainText(why, 100)) return refuse(CODES.badInput, '拒绝原因最多100字，且不能含不可见字符');
     const done = await adb.transaction().execute(async (trx) => {
       const offer = await trx
@@ -599,6 +624,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
       const title = input.title.trim();
       const copyfrom = input.copyfrom.trim();
       if (!title) return refuse(CODES.badInput, '请填写标题');
+      const blank = invisibleField([
+        ['标题', title],
+        ['来源', copyfrom],
+      ]);
+      if (blank) return refuse(CODES.badInput, blank);
       if (!plainText(title, 200) || !plainText(copyfrom, 100))
         return refuse(CODES.badInput, '标题或来源含有不可见字符');
       if (!isChannel(input.channel)) return refuse(CODES.badInput, '请选择频道');

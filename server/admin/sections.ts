@@ -9,11 +9,21 @@ import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { adminDb } from './schema.ts';
 import { audit, plainText, type DeskOp } from './routes.ts';
+import { invisibleOnly } from '../text.ts';
 
 /** The grid's cells are narrow: a longer name would not fit under its icon. */
 export const SECTION_NAME_MAX = 8;
 
 const kindName = (report: number | boolean) => (report ? '报告分类' : '栏目');
+
+/** Why a section name (trimmed) cannot be kept, or null. */
+function nameProblem(name: string): string | null {
+  if (!name) return '请填写栏目名称';
+  const blank = invisibleOnly(name, '栏目名称');
+  if (blank) return blank;
+  if (!plainText(name, SECTION_NAME_MAX)) return `栏目名称最多${SECTION_NAME_MAX}个字，且不能含不可见字符`;
+  return null;
+}
 
 /**
  * Adds a section at the end of its channel with a category identifier of its own, and gives back its
@@ -27,8 +37,8 @@ export async function addSection(
 ): Promise<{ menuid: number; linkcatid: string } | string> {
   const name = menuname.trim();
   if (!isChannel(channel)) return '频道不存在';
-  if (!name) return '请填写栏目名称';
-  if (!plainText(name, SECTION_NAME_MAX)) return `栏目名称最多${SECTION_NAME_MAX}个字，且不能含不可见字符`;
+  const problem = nameProblem(name);
+  if (problem) return problem;
   return db.transaction().execute(async (trx) => {
     // Under one lock, so two desks adding sections at once, on any instance, never share an identifier.
     await lockSubjects(trx, ['sections:new-id']);
@@ -133,9 +143,8 @@ export function registerSectionDesk(op: DeskOp, ctx: Context): void {
       return ok(await tree(), '已保存，手机端即时可见');
     }
     const name = menuname.trim();
-    if (!name) return refuse(CODES.badInput, '请填写栏目名称');
-    if (!plainText(name, SECTION_NAME_MAX))
-      return refuse(CODES.badInput, `栏目名称最多${SECTION_NAME_MAX}个字，且不能含不可见字符`);
+    const problem = nameProblem(name);
+    if (problem) return refuse(CODES.badInput, problem);
     const outcome = await adb.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom('sections')

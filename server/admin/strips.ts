@@ -8,6 +8,7 @@ import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { adminDb } from './schema.ts';
 import { audit, plainText, type DeskOp } from './routes.ts';
+import { invisibleOnly } from '../text.ts';
 
 export const STRIP_PLACES = { home: '首页', tcl: '炭材料', dc: '电池', dlg: '电炉钢' } as const;
 export type StripPlace = keyof typeof STRIP_PLACES;
@@ -38,6 +39,8 @@ export async function setStrip(
   const all = [...sides.left, ...sides.right];
   for (const e of all) {
     if (!e.title.trim()) return '请填写每条行情的名称';
+    const blank = invisibleOnly(e.title, '行情名称');
+    if (blank) return blank;
     if (!plainText(e.title.trim(), STRIP_TITLE_MAX))
       return `行情名称最多${STRIP_TITLE_MAX}字，且不能含不可见字符`;
     if (!e.priceId === !e.fixedId) return '每条行情须选择一个报价';
