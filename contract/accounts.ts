@@ -5,7 +5,7 @@ export const LoginRequest = body({ umobile: text(1000), upasswd: text(1000) });
 export const ChangePasswordRequest = body({ oldpasswd: text(1000), passwd: text(1000), passwd1: text(1000) });
 export const SmsCodeRequest = body({ aid: Type.Number(), mobile: text(100) });
 export const RegisterRequest = body({
-  truename: text(1000),
+  truename: text(1000, { title: '姓名' }),
   mobile: text(100),
   passwd: text(1000),
   smscode: text(100),

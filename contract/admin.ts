@@ -1,10 +1,10 @@
 // The operator desk's request bodies (under /api/admin/). The service validates each body against its
 // schema before the handler runs, and the handler reads the type the schema gives.
-import { body, oneOf, text, Type, type Static } from './shapes.ts';
+import { body, oneOf, rowId, text, Type, type Static } from './shapes.ts';
 import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
-const positiveId = Type.Integer({ minimum: 1 });
+const positiveId = rowId;
 /** A strip's entry: a quotation of the board under a short title, or a kept entry of fixed figures. */
 const stripEntry = Type.Object(
   {

@@ -1,6 +1,6 @@
 // The analysis screen and price alerts: a quotation's history over a date range (gated like the trend),
 // the search for quotations to compare, and the signed-in user's own price alerts and notices.
-import { body, listOf, noData, oneOf, queryText, record, text, Type, type Static } from './shapes.ts';
+import { body, listOf, noData, oneOf, queryText, record, rowId, text, Type, type Static } from './shapes.ts';
 import { PriceRow } from './prices.ts';
 
 const day = text(10);
@@ -47,7 +47,7 @@ export const AlertRecord = record({
 export const AlertListRequest = body({ id: Type.Optional(queryText) });
 export const AlertAdd = body({ channel: queryText, id: queryText, kind: AlertKind, level: Type.Number() });
 export const AlertAdded = record({ alertid: Type.String() });
-export const AlertDelete = body({ alertid: Type.Integer({ minimum: 1 }) });
+export const AlertDelete = body({ alertid: rowId });
 
 const NoticeBase = {
   noticeid: Type.String(),
@@ -81,7 +81,7 @@ export const OfferNotice = record({
 export const NoticeRecord = Type.Union([PriceNotice, OfferNotice]);
 export const NoticeCount = record({ unread: Type.Number() });
 export const NoticeRead = body({
-  noticeid: Type.Optional(Type.Integer({ minimum: 1 })),
+  noticeid: Type.Optional(rowId),
   all: Type.Optional(oneOf([0, 1])),
 });
 

@@ -8,10 +8,18 @@ import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typ
 export const body = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: true });
 
-export const text = (maxLength = 200) => Type.String({ maxLength });
+/** Text of at most `maxLength` units; a `title` is the field's name as users know it, for refusals. */
+export const text = (maxLength = 200, options: { title?: string } = {}) =>
+  Type.String({ maxLength, ...options });
 
 /** A route-query field: text (or a number turned into text), bounded. */
 export const queryText = text(200);
+
+/** The largest row id: ids are PostgreSQL `integer` columns, 32 bits wide. */
+export const ROW_ID_MAX = 2_147_483_647;
+
+/** A row's id as a number; one past the columns' range is refused, not sent to the database. */
+export const rowId = Type.Integer({ minimum: 1, maximum: ROW_ID_MAX });
 
 /** One of a few values, kept as a plain `enum` so that coercion of "1" to 1 still applies. */
 export const oneOf = <const T extends string | number>(values: readonly T[]) =>

@@ -41,11 +41,11 @@ export const OfferPostRequest = body({
   op: oneOf(['add', 'edit', 'del']),
   id: Type.Optional(queryText),
   type: Type.Optional(oneOf(OFFER_TYPES)),
-  kname: Type.Optional(text(1000)),
-  unit: Type.Optional(text(1000)),
-  price: Type.Optional(text(1000)),
-  nums: Type.Optional(text(1000)),
-  content: Type.Optional(text(2000)),
+  kname: Type.Optional(text(1000, { title: '品名' })),
+  unit: Type.Optional(text(1000, { title: '单位' })),
+  price: Type.Optional(text(1000, { title: '价格' })),
+  nums: Type.Optional(text(1000, { title: '数量' })),
+  content: Type.Optional(text(2000, { title: '留言' })),
   img: Type.Optional(text(PICTURE_TEXT_MAX)),
 });
 

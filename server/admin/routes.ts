@@ -12,6 +12,7 @@ import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { hasControl } from '../visible.ts';
+import { inputGuard, inputRefusal } from '../input.ts';
 import { invisibleOnly } from '../text.ts';
 import {
   changeOperatorPassword,
@@ -106,6 +107,12 @@ export function invisibleField(
   }
   return null;
 }
+
+/**
+ * A NUL or an absurd number anywhere in a desk body is answered as a body its schema does not take
+ * (HTTP 400, the service's code for a malformed request), before the session is even looked at.
+ */
+const deskGuard = inputGuard((reply, fault) => reply.code(400).send(refuse('0400', inputRefusal(fault))));
 
 export async function audit(
   trx: AdminDb,
@@ -216,7 +223,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     bodyLimit?: number,
   ) {
     const schema = path in ADMIN_REQUESTS ? { body: ADMIN_REQUESTS[path as AdminRequestPath] } : {};
-    app.post(`/api/admin/${path}`, { schema, ...(bodyLimit ? { bodyLimit } : {}) }, async (req, reply) => {
+    const options = { schema, ...deskGuard, ...(bodyLimit ? { bodyLimit } : {}) };
+    app.post(`/api/admin/${path}`, options, async (req, reply) => {
       const session = await currentSession(ctx, settings, req);
       if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
       if (!csrfMatches(req, session)) return refuse(ADMIN_CODES.badCsrf, '页面已过期，请刷新后重试');
@@ -231,7 +239,8 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
 
   // ---- sign-in, session, sign-out, password ----
 
-  app.post('/api/admin/login', { schema: { body: ADMIN_REQUESTS.login } }, async (req, reply) => {
+  const loginOptions = { schema: { body: ADMIN_REQUESTS.login }, ...deskGuard };
+  app.post('/api/admin/login', loginOptions, async (req, reply) => {
     // Validated against the schema before the handler runs.
     const { name, password } = req.body as AdminRequestOf<'login'>;
     const result = await signIn(ctx, settings, req, reply, name.trim(), password);
@@ -245,7 +254,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
     return ok(sessionView(session, result.csrf), '登录成功');
   });
 
-  app.post('/api/admin/session', async (req) => {
+  app.post('/api/admin/session', deskGuard, async (req) => {
     const session = await currentSession(ctx, settings, req);
     if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
     return ok(sessionView(session, session.csrf));

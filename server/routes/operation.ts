@@ -10,7 +10,8 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import { OPERATIONS, type AnswerOf, type OperationPath, type RequestOf } from '../../contract/index.ts';
-import type { Answer, SharedAnswer } from '../context.ts';
+import { CODES, refuse, type Answer, type SharedAnswer } from '../context.ts';
+import { inputGuard, inputRefusal } from '../input.ts';
 
 export type OperationRequest<P extends OperationPath> = FastifyRequest<{ Body: RequestOf<P> }>;
 
@@ -23,7 +24,7 @@ export type OperationHandler<P extends OperationPath> = (
   reply: FastifyReply,
 ) => Promise<OperationReply<P>>;
 
-export type OperationOptions = Omit<RouteShorthandOptions, 'schema'>;
+export type OperationOptions = Omit<RouteShorthandOptions, 'schema' | 'preValidation' | 'preHandler'>;
 
 export function operation<P extends OperationPath>(
   app: FastifyInstance,
@@ -34,5 +35,12 @@ export function operation<P extends OperationPath>(
   const { request } = OPERATIONS[path];
   // Fastify has validated and coerced the body against this very schema before the handler runs.
   const schema: FastifySchema = request ? { body: request } : {};
-  app.post(`/api/${path}`, { ...options, schema }, handler as RouteHandlerMethod);
+  // A NUL or an absurd number is bad input of the operation, answered as the app's other bad input is,
+  // with the field named by the title the contract gives it.
+  const titles: Record<string, { title?: string }> = request?.properties ?? {};
+  const titleOf = (field: string) => (Object.hasOwn(titles, field) ? titles[field].title : undefined);
+  const guard = inputGuard((reply, fault) =>
+    reply.send(refuse(CODES.badInput, inputRefusal(fault, titleOf(fault.field)))),
+  );
+  app.post(`/api/${path}`, { ...options, ...guard, schema }, handler as RouteHandlerMethod);
 }
