@@ -1,104 +1,91 @@
-// Whatever a client sends, the service answers with JSON and never with a 5xx: arbitrary bodies and
-// records with the operations' own field names holding values of every type; what it answers keeps to the
-// operation's contract.
+// Whatever a client sends, the service answers with JSON in its envelope and never with a 5xx: every app
+// and desk operation the contract names, with bodies of its own fields that mostly keep to its schema
+// and carry faults anywhere (NUL, numbers no double holds, "Infinity", text that shows nothing, wrong
+// types, nested records), and now and then any JSON or none. App answers keep to the contract; desk
+// calls come with a signed-in administrator's session and CSRF token, so they reach the handlers.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
 import { ALL_MEMBER, checkAnswer, startService, type TestService } from './testing.ts';
+import { signedInOperator, type Desk } from './admin/deskTesting.ts';
+import { APP_OPERATIONS, bodies, DESK_OPERATIONS } from './fuzzing.ts';
 
-const OPERATIONS: Record<string, string[]> = {
-  getindexnewsdata: [],
-  getindexreportdata: [],
-  menubarstructure: [],
-  getadlist: ['place'],
-  getindexnumber: ['channel'],
-  getchannelinfolist: ['channel', 'cid', 'linkcatid', 'limit', 'menuname'],
-  getinfodetail: ['id', 'title', 'channel', 'cid', 'content'],
-  setmymenubar: ['mymenu'],
-  searchinfolist: ['kw', 'channel', 'cid', 'limit'],
-  checksoftversion: ['V'],
-  getpricecat: ['channel', 'menuname', 'img'],
-  getpriceknamecat: ['channel'],
-  getchannelpricelist: ['channel', 'cid', 'kname'],
-  getmychannelpricelist: ['channel', 'myprice'],
-  updatechannelmypricelist: ['channel', 'id', 'op'],
-  getchannelpricedetail: ['channel', 'id'],
-  getpricetrendchartdata: ['id', 'channel', 'catId'],
-  getcapacitytabs: [],
-  getsupplydemandcapacitydata: ['channel', 'bgdate', 'cid'],
-  getcapacitycats: ['channel'],
-  getchannelcapacitylist: ['channel', 'cid'],
-  getsupplybuylist: ['type', 'serch', 'state', 'wd'],
-  postsupplybuydata: ['op', 'id', 'type', 'kname', 'unit', 'price', 'nums', 'content', 'img'],
-  qnrmeetinglist: [],
-  getqnrmeetingdetail: ['id', 'status'],
-  login: ['umobile', 'upasswd'],
-  loginout: [],
-  onregister: ['truename', 'mobile', 'passwd', 'smscode'],
-  requestdx: ['aid', 'mobile'],
-  changpassword: ['oldpasswd', 'passwd', 'passwd1'],
-  checkusertokenid: ['channel'],
-};
-
-const fieldValue = fc.oneof(
-  fc.string(),
-  fc.constantFrom(
-    '',
-    'tcl',
-    'dc',
-    'dlg',
-    'add',
-    'edit',
-    'del',
-    '1',
-    '0',
-    '100001',
-    '10001',
-    'data:image/png;base64,AAAA',
-  ),
-  fc.integer(),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-  fc.array(fc.oneof(fc.string(), fc.integer()), { maxLength: 3 }),
-  fc.dictionary(fc.string(), fc.string(), { maxKeys: 3 }),
-);
-
-function bodies(fields: string[]) {
-  const record = fields.length
-    ? fc.dictionary(fc.constantFrom(...fields), fieldValue, { maxKeys: fields.length })
-    : fc.constant({});
-  return fc.oneof(
-    record,
-    fc.jsonValue(),
-    fc.string().map((s) => ({ raw: s })),
-  );
-}
+/** Runs per operation: some 85 operations on each database in a few seconds. */
+const RUNS = 25;
+/** The fuzzing caller's address, so the sign-in refusals it earns never lock the fixtures' own sign-ins. */
+const FUZZER = '203.0.113.9';
 
 let svc: TestService;
 let token: string;
+let desk: Desk;
 
 beforeAll(async () => {
   svc = await startService();
   token = await svc.login(ALL_MEMBER);
+  desk = await signedInOperator(svc, 'admin');
 });
 afterAll(() => svc.close());
 
+function envelope(res: LightMyRequestResponse) {
+  expect(res.statusCode).toBeLessThan(500);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  const answer = res.json() as { code: unknown; msg: unknown; data?: unknown };
+  expect(typeof answer.code).toBe('string');
+  expect(typeof answer.msg).toBe('string');
+  expect(answer).toHaveProperty('data');
+  return answer;
+}
+
+/** A fresh desk session once a call has ended this one (sign-out) or changed its token. */
+async function renewDesk(code: unknown) {
+  if (code === '2001' || code === '2005') {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'admin1', password: 'admin-password-1' }),
+    });
+    const raw = res.headers['set-cookie'];
+    const cookie = (Array.isArray(raw) ? raw : [String(raw)]).map((c) => c.split(';')[0]);
+    desk = {
+      cookie: cookie.find((c) => c.startsWith('qn_op=')) ?? '',
+      csrf: (res.json() as { data: { csrf: string } }).data.csrf,
+    };
+  }
+}
+
 describe('no input produces a 5xx', () => {
-  it.each(Object.entries(OPERATIONS))('%s', async (op, fields) => {
+  it.each(APP_OPERATIONS)('%s', async (op, schema) => {
     await fc.assert(
-      fc.asyncProperty(bodies(fields), fc.boolean(), async (body, signedIn) => {
-        const payload =
-          typeof body === 'object' && body !== null && 'raw' in body
-            ? String(body.raw)
-            : JSON.stringify(body);
-        const res = await svc.raw(op, payload, { tokenid: signedIn ? token : '' });
-        expect(res.statusCode).toBeLessThan(500);
-        const answer = res.json() as { code: unknown; msg: unknown; data?: unknown };
-        expect(typeof answer.code).toBe('string');
-        expect(typeof answer.msg).toBe('string');
+      fc.asyncProperty(bodies(schema), fc.boolean(), async (payload, signedIn) => {
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: `/api/${op}`,
+          remoteAddress: FUZZER,
+          headers: { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: signedIn ? token : '' },
+          payload,
+        });
+        const answer = envelope(res);
         if (res.statusCode === 200) checkAnswer(op, answer);
+        if (signedIn && op === 'loginout' && answer.code === '0000') token = await svc.login(ALL_MEMBER);
       }),
-      { numRuns: 60 },
+      { numRuns: RUNS },
+    );
+  });
+
+  it.each(DESK_OPERATIONS)('desk %s', async (op, schema) => {
+    await fc.assert(
+      fc.asyncProperty(bodies(schema), async (payload) => {
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: `/api/admin/${op}`,
+          remoteAddress: FUZZER,
+          headers: { 'content-type': 'application/json', cookie: desk.cookie, 'x-csrf-token': desk.csrf },
+          payload,
+        });
+        await renewDesk(envelope(res).code);
+      }),
+      { numRuns: RUNS },
     );
   });
 });
