@@ -59,6 +59,22 @@ describe('the data centre', () => {
     expect(getchannelcapacitylist).toHaveBeenLastCalledWith({ channel: 'tcl', cid: '671' });
   });
 
+  it('shows the rows of the category chosen last, whichever answer comes back first', async () => {
+    vi.mocked(getchannelcapacitylist).mockResolvedValue(answer('0000', [row({})]));
+    const { wrapper } = await mountScreen('datumpart', DatumPartPage, { channel: 'tcl' });
+    const replies: ((a: ServiceAnswer<CapacityRow[]>) => void)[] = [];
+    vi.mocked(getchannelcapacitylist).mockImplementation(() => new Promise((r) => replies.push(r)));
+    const menu = wrapper.findComponent(DropdownItem);
+    menu.vm.$emit('change', '671');
+    menu.vm.$emit('change', '');
+    await flushPromises();
+    replies[1](answer('0000', [row({ kname: '全部的行' })]));
+    await flushPromises();
+    replies[0](answer('0000', [row({ kname: '石墨电极的行' })]));
+    await flushPromises();
+    expect(wrapper.findAll('.datum__kname').map((k) => k.text())).toEqual(['全部的行']);
+  });
+
   it('keeps "全部" alone when the categories are refused', async () => {
     vi.mocked(getcapacitycats).mockResolvedValue(
       answer('1001', [{ linkcatid: '671', menuname: '石墨电极' }]),

@@ -174,6 +174,21 @@ describe('the capacity charts', () => {
     expect(wrapper.find('.price-sj__heading').text()).toBe('石墨电极供需');
   });
 
+  it('shows the figures of the tab tapped last, whichever answer comes back first', async () => {
+    const { wrapper } = await mountScreen('priceSj', PriceSjPage, { channel: 'tcl' });
+    const replies: ((a: ServiceAnswer<unknown>) => void)[] = [];
+    vi.mocked(getsupplydemandcapacitydata).mockImplementation(() => new Promise((r) => replies.push(r)));
+    const tabs = wrapper.findAll('.price-sj__tab');
+    await tabs[1].trigger('click');
+    await tabs[0].trigger('click');
+    replies[1](answer('0000', figures('', '需求')));
+    await flushPromises();
+    replies[0](answer('0000', figures('', '旧的')));
+    await flushPromises();
+    expect(activeTabs(wrapper)).toEqual(['石墨电极']);
+    expect(wrapper.find('.price-sj__chart-title').text()).toBe('需求动态图');
+  });
+
   it('keeps what it shows when a figures answer lacks the member "670"', async () => {
     const { wrapper } = await mountScreen('priceSj', PriceSjPage, { channel: 'tcl' });
     vi.mocked(getsupplydemandcapacitydata).mockResolvedValue(answer('0000', { '671': figures('')['670'] }));

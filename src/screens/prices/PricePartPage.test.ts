@@ -281,6 +281,23 @@ describe('the filter bar', () => {
     wrapper.unmount();
   });
 
+  it('shows the rows of the filter written last, whichever answer comes back first', async () => {
+    serve();
+    const { wrapper, store } = await mountBoard();
+    const replies: ((a: ServiceAnswer<PriceRow[]>) => void)[] = [];
+    vi.mocked(getchannelpricelist).mockImplementation(() => new Promise((r) => replies.push(r)));
+    store.acpricepartObj({ cid: '3101' });
+    await flushPromises();
+    store.acpricepartObj({ cid: '3102' });
+    await flushPromises();
+    replies[1](answer('0000', [row('5', { kname: '高功率的行' })]));
+    await flushPromises();
+    replies[0](answer('0000', [row('4', { kname: '超高功率的行' })]));
+    await flushPromises();
+    expect(wrapper.findAll('.price-table__kname').map((k) => k.text())).toEqual(['高功率的行']);
+    wrapper.unmount();
+  });
+
   it('keeps the written filter in the screen query, and rebuilds the bar unfiltered after a tab switch', async () => {
     serve();
     const { wrapper } = await mountBoard({ favourites: '' });

@@ -143,6 +143,7 @@ export async function shrinkPicture(
 
 async function shrinkWith(url: string, surface: PictureSurface): Promise<string> {
   let size: Size;
+  // The canvas decoding the picture, not the service: a picture it cannot read goes as it was.
   try {
     size = await surface.measure(url);
   } catch {
@@ -151,6 +152,7 @@ async function shrinkWith(url: string, surface: PictureSurface): Promise<string>
   if (!needsShrink(url, size)) return url;
   let target = fitWithin(size, PICTURE_MAX_SIDE);
   let best: string | undefined;
+  // The canvas encoding, not the service: a failure keeps the best result so far.
   try {
     for (;;) {
       for (const quality of QUALITIES) {
