@@ -77,7 +77,7 @@ export const ADMIN_CODES = {
 
 export type Right = 'prices' | 'review' | 'members' | 'audit' | 'operators' | 'content';
 
-/** Who may do what. Part two's content desks share the editors' right. */
+/** Who may do what. The content desks (banners, meetings, sections, strips) share the editors' right. */
 export const RIGHTS: Record<Right, readonly Role[]> = {
   prices: ['admin', 'editor'],
   content: ['admin', 'editor'],
