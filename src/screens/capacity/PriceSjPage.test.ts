@@ -176,14 +176,16 @@ describe('the capacity charts', () => {
 
   it('shows the figures of the tab tapped last, whichever answer comes back first', async () => {
     const { wrapper } = await mountScreen('priceSj', PriceSjPage, { channel: 'tcl' });
-    const replies: ((a: ServiceAnswer<unknown>) => void)[] = [];
-    vi.mocked(getsupplydemandcapacitydata).mockImplementation(() => new Promise((r) => replies.push(r)));
+    const replies: ((a: ServiceAnswer<never>) => void)[] = [];
+    vi.mocked(getsupplydemandcapacitydata).mockImplementation(
+      () => new Promise<ServiceAnswer<never>>((r) => replies.push(r)),
+    );
     const tabs = wrapper.findAll('.price-sj__tab');
     await tabs[1].trigger('click');
     await tabs[0].trigger('click');
-    replies[1](answer('0000', figures('', '需求')));
+    replies[1](answer('0000', figures('', '需求')) as ServiceAnswer<never>);
     await flushPromises();
-    replies[0](answer('0000', figures('', '旧的')));
+    replies[0](answer('0000', figures('', '旧的')) as ServiceAnswer<never>);
     await flushPromises();
     expect(activeTabs(wrapper)).toEqual(['石墨电极']);
     expect(wrapper.find('.price-sj__chart-title').text()).toBe('需求动态图');
