@@ -83,17 +83,14 @@ describe('a NUL in any text', () => {
     });
   });
 
-  it.each(nulCases(DESK_OPERATIONS))(
-    'desk %s: %s is refused as a malformed body',
-    async (op, _field, body) => {
-      expect(await desk(op, JSON.stringify(body))).toEqual({
-        status: 400,
-        code: '0400',
-        msg: NUL_REFUSAL,
-        data: null,
-      });
-    },
-  );
+  it.each(nulCases(DESK_OPERATIONS))('desk %s: %s is refused with 1005', async (op, _field, body) => {
+    expect(await desk(op, JSON.stringify(body))).toEqual({
+      status: 200,
+      code: '1005',
+      msg: NUL_REFUSAL,
+      data: null,
+    });
+  });
 
   it.each([
     ['a field the operation does not read', 'getindexnewsdata', { extra: { list: ['a\u0000'] } }],
@@ -146,10 +143,10 @@ describe('numbers past every range', () => {
     ['audit/list', 'articles/list'].flatMap((op) =>
       ['"Infinity"', '"1e400"', '1e400', '"-Infinity"'].map((page) => [op, page] as const),
     ),
-  )('desk %s with page %s is refused as a malformed body', async (op, page) => {
+  )('desk %s with page %s is refused with 1005', async (op, page) => {
     expect(await desk(op, `{"page":${page}}`)).toEqual({
-      status: 400,
-      code: '0400',
+      status: 200,
+      code: '1005',
       msg: NUMBER_REFUSAL,
       data: null,
     });

@@ -112,7 +112,8 @@ export function invisibleField(
  * A NUL or an absurd number anywhere in a desk body is answered as a body its schema does not take
  * (HTTP 400, the service's code for a malformed request), before the session is even looked at.
  */
-const deskGuard = inputGuard((reply, fault) => reply.code(400).send(refuse('0400', inputRefusal(fault))));
+// Answered like the desk's own refusals of bad input, so the console shows the operator why.
+const deskGuard = inputGuard((reply, fault) => reply.send(refuse(CODES.badInput, inputRefusal(fault))));
 
 export async function audit(
   trx: AdminDb,
