@@ -109,10 +109,9 @@ export function invisibleField(
 }
 
 /**
- * A NUL or an absurd number anywhere in a desk body is answered as a body its schema does not take
- * (HTTP 400, the service's code for a malformed request), before the session is even looked at.
+ * A NUL or an absurd number anywhere in a desk body is refused before the session is even looked at,
+ * answered as the desk's own checks answer bad input (`1005` with the reason), so the console shows it.
  */
-// Answered like the desk's own refusals of bad input, so the console shows the operator why.
 const deskGuard = inputGuard((reply, fault) => reply.send(refuse(CODES.badInput, inputRefusal(fault))));
 
 export async function audit(
