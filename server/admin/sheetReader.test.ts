@@ -23,7 +23,7 @@ const SMALL = book('<row><c r="A1" t="inlineStr"><is><t>报价ID</t></is></c></r
 /** Rows of wide text cells, a heap's worth and more. */
 const WIDE = book(
   Array.from(
-    { length: 20_000 },
+    { length: 10_000 },
     (_, r) =>
       `<row>${Array.from({ length: 20 }, (_, c) => `<c t="inlineStr"><is><t>${r}-${c}-${'价'.repeat(40)}</t></is></c>`).join('')}</row>`,
   ).join(''),
@@ -80,9 +80,9 @@ describe('reading price files off the service thread', () => {
   });
 
   it('refuses a file whose rows outgrow the reading thread’s heap, and reads it with room enough', async () => {
-    const cramped = new SheetReader({ ...SHEET_READER_LIMITS, heapMb: 24 });
+    const cramped = new SheetReader({ ...SHEET_READER_LIMITS, heapMb: 16 });
     expect(await outcome(cramped.read('wide.xlsx', WIDE, 100_000))).toBe('文件过大，无法读取');
     const rows = await outcome(new SheetReader().read('wide.xlsx', WIDE, 100_000));
-    expect((rows as string[][]).length).toBe(20_000);
+    expect((rows as string[][]).length).toBe(10_000);
   });
 });

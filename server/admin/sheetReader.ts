@@ -14,15 +14,15 @@ export interface SheetReaderLimits {
   waiting: number;
   /** From the thread's start to its answer; past it the thread is ended. */
   timeLimitMs: number;
-  /** The reading thread's heap. */
+  /** The reading thread's heap: a sheet of 50,000 rows of short cells needs about a third of the default. */
   heapMb: number;
 }
 
 export const SHEET_READER_LIMITS: SheetReaderLimits = {
-  running: 2,
+  running: 1,
   waiting: 4,
   timeLimitMs: 5_000,
-  heapMb: 160,
+  heapMb: 64,
 };
 
 const TIMED_OUT = '读取文件超时，请检查文件是否有误';
@@ -73,7 +73,9 @@ export class SheetReader {
       const worker = new Worker(WORKER.file, {
         eval: WORKER.eval,
         workerData: job,
-        resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb },
+        // A small young generation: the parser's garbage is short-lived, and a large one only raises the
+        // high-water mark of the process.
+        resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb, maxYoungGenerationSizeMb: 4 },
       });
       let settled = false;
       // The place is held until the thread is gone, so no more threads than places ever hold memory.

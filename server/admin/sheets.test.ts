@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ImportError, MAX_IMPORT_ROWS, readSheet } from './importer.ts';
 
@@ -10,13 +10,116 @@ const RELS = '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.x
 
 const sheet = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
 
-function zip(parts: Record<string, string | Uint8Array>): Uint8Array {
+function zip(parts: Record<string, string | Uint8Array>, level: 0 | 1 = 1): Uint8Array {
   return zipSync(
     Object.fromEntries(
       Object.entries(parts).map(([name, part]) => [name, typeof part === 'string' ? strToU8(part) : part]),
     ),
-    { level: 1 },
+    { level },
   );
+}
+
+const join = (chunks: Uint8Array[]) => new Uint8Array(Buffer.concat(chunks));
+
+/** As a writer that streams makes an archive: each part's sizes come after its data. */
+function streamed(parts: Record<string, string>): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const archive = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [name, text] of Object.entries(parts)) {
+    const part = new ZipDeflate(name, { level: 6 });
+    archive.add(part);
+    part.push(strToU8(text), true);
+  }
+  archive.end();
+  return join(chunks);
+}
+
+/** Stored parts in the zip64 form, whose sizes and offsets stand in extra fields, as some writers always do. */
+function zip64(parts: Record<string, string>): Uint8Array {
+  const body: Uint8Array[] = [];
+  const directory: Uint8Array[] = [];
+  let offset = 0;
+  const record = (length: number, fill: (view: DataView) => void) => {
+    const bytes = new Uint8Array(length);
+    fill(new DataView(bytes.buffer));
+    return bytes;
+  };
+  for (const [name, text] of Object.entries(parts)) {
+    const path = strToU8(name);
+    const data = strToU8(text);
+    const local = record(30 + path.length + 20, (v) => {
+      v.setUint32(0, 0x04034b50, true);
+      v.setUint16(4, 45, true);
+      v.setUint32(18, 0xffffffff, true);
+      v.setUint32(22, 0xffffffff, true);
+      v.setUint16(26, path.length, true);
+      v.setUint16(28, 20, true);
+      v.setUint16(30 + path.length, 1, true);
+      v.setUint16(32 + path.length, 16, true);
+      v.setBigUint64(34 + path.length, BigInt(data.length), true);
+      v.setBigUint64(42 + path.length, BigInt(data.length), true);
+    });
+    local.set(path, 30);
+    const central = record(46 + path.length + 28, (v) => {
+      v.setUint32(0, 0x02014b50, true);
+      v.setUint16(4, 45, true);
+      v.setUint16(6, 45, true);
+      v.setUint32(20, 0xffffffff, true);
+      v.setUint32(24, 0xffffffff, true);
+      v.setUint16(28, path.length, true);
+      v.setUint16(30, 28, true);
+      v.setUint32(42, 0xffffffff, true);
+      v.setUint16(46 + path.length, 1, true);
+      v.setUint16(48 + path.length, 24, true);
+      v.setBigUint64(50 + path.length, BigInt(data.length), true);
+      v.setBigUint64(58 + path.length, BigInt(data.length), true);
+      v.setBigUint64(66 + path.length, BigInt(offset), true);
+    });
+    central.set(path, 46);
+    body.push(local, data);
+    directory.push(central);
+    offset += local.length + data.length;
+  }
+  const size = directory.reduce((n, d) => n + d.length, 0);
+  const count = BigInt(directory.length);
+  const end64 = record(56, (v) => {
+    v.setUint32(0, 0x06064b50, true);
+    v.setBigUint64(4, 44n, true);
+    v.setBigUint64(24, count, true);
+    v.setBigUint64(32, count, true);
+    v.setBigUint64(40, BigInt(size), true);
+    v.setBigUint64(48, BigInt(offset), true);
+  });
+  const locator = record(20, (v) => {
+    v.setUint32(0, 0x07064b50, true);
+    v.setBigUint64(8, BigInt(offset + size), true);
+    v.setUint32(16, 1, true);
+  });
+  const end = record(22, (v) => {
+    v.setUint32(0, 0x06054b50, true);
+    v.setUint16(8, 0xffff, true);
+    v.setUint16(10, 0xffff, true);
+    v.setUint32(12, 0xffffffff, true);
+    v.setUint32(16, 0xffffffff, true);
+  });
+  return join([...body, ...directory, end64, locator, end]);
+}
+
+/** The archive with the stated unpacked size of its part `name` changed in the central directory. */
+function stating(archive: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = archive.slice();
+  const view = new DataView(copy.buffer);
+  const path = Buffer.from(name);
+  for (let at = 0; at + 46 < copy.length; at += 1)
+    if (
+      view.getUint32(at, true) === 0x02014b50 &&
+      Buffer.from(copy.subarray(at + 46, at + 46 + path.length)).equals(path)
+    )
+      view.setUint32(at + 24, size, true);
+  return copy;
 }
 
 /** A workbook of one sheet, with what else a case needs beside it (shared strings, styles). */
@@ -35,7 +138,18 @@ const STYLES =
   '<cellXfs count="4"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/><xf numFmtId="164"/>' +
   '<xf numFmtId="165"/></cellXfs></styleSheet>';
 
+const PLAIN = {
+  'xl/workbook.xml': WORKBOOK,
+  'xl/_rels/workbook.xml.rels': RELS,
+  'xl/worksheets/sheet1.xml': sheet(
+    '<row><c r="A1" t="inlineStr"><is><t>报价ID</t></is></c><c r="B1"><v>9</v></c></row>',
+  ),
+};
+
 const GOOD: Array<[string, Uint8Array, string[][]]> = [
+  ['a workbook stored without compression', zip(PLAIN, 0), [['报价ID', '9']]],
+  ["a workbook written as a stream, each part's sizes after its data", streamed(PLAIN), [['报价ID', '9']]],
+  ['a workbook in the zip64 form', zip64(PLAIN), [['报价ID', '9']]],
   [
     'shared strings, rich-text runs and numbers',
     book(
@@ -229,6 +343,18 @@ const HOSTILE: Array<[string, Uint8Array, string | string[][]]> = [
   [
     'an entry that unpacks past the bound',
     book(new Uint8Array(80 * 1024 * 1024).fill(0x20)),
+    'XLSX 文件解压后过大',
+  ],
+  [
+    'a part that unpacks to far more than it states',
+    stating(book(new Uint8Array(80 * 1024 * 1024).fill(0x20)), 'xl/worksheets/sheet1.xml', 1000),
+    'XLSX 文件解压后过大',
+  ],
+  [
+    'a shared string table past its own bound',
+    book(sheet('<row><c t="s"><v>0</v></c></row>'), {
+      'xl/sharedStrings.xml': `<sst>${'<si><t>铜铝锌镍锡铅</t></si>'.repeat(600_000)}</sst>`,
+    }),
     'XLSX 文件解压后过大',
   ],
   [

@@ -1,27 +1,29 @@
 // Reading the rows of a price file: CSV (comma or tab separated, quoted fields, a byte-order mark) or the
 // first sheet of an XLSX workbook. Only cell values are read; formulas, styles and macros are ignored.
 // Everything here takes time in step with the bytes it is given, whatever their shape: each XML part is
-// read once, front to back, by an event parser, and what a part may make us hold is bounded.
-import { unzipSync } from 'fflate';
+// unpacked and read once, front to back, a piece at a time, by an event parser, and what a part may make
+// us hold is bounded.
 import { SaxesParser } from 'saxes';
+import { unpackPart, ZipError, zipParts } from './zipParts.ts';
 
 export class SheetError extends Error {}
 
-/** Bounds what the parts of one upload that we read may unpack to, so a small zip cannot expand into gigabytes. */
+/** What the parts we read of one workbook may unpack to, so a small zip cannot expand into gigabytes. */
 const MAX_UNPACKED = 64 * 1024 * 1024;
+/** What the shared string table may unpack to: unlike the rows, the whole table is held. */
+const MAX_SHARED_UNPACKED = 16 * 1024 * 1024;
 /** Deeper than any part we read goes (a rich-text run of a cell is six levels down). */
 const MAX_DEPTH = 64;
 /** Excel's last column, XFD. */
 const MAX_COLUMNS = 16_384;
 /** Cells kept over all rows, the blanks that pad a row out to its last cell included. */
-const MAX_CELLS = 4_000_000;
+const MAX_CELLS = 2_000_000;
 /** 9999-12-31, the last day a spreadsheet counts to. */
 const LAST_EXCEL_DAY = 2_958_465;
-/** How much of a part is decoded and parsed at a time. */
-const CHUNK = 64 * 1024;
 
 const NOT_XLSX = '不是有效的 XLSX 文件';
 const BAD_XML = 'XLSX 文件中的 XML 格式有误';
+const TOO_LARGE = 'XLSX 文件解压后过大';
 
 /** The rows with any text, up to `stopAfter` of them: a file longer than that is not read on. */
 export function parseCsv(text: string, stopAfter = Infinity): string[][] {
@@ -83,69 +85,70 @@ export function excelDay(serial: number): string {
 interface XmlReader {
   open?(name: string, attrs: Record<string, string>, selfClosing: boolean): void;
   close?(name: string): void;
+  /** Text inside the elements the reader is listening in, as `listening` says after each tag. */
   text?(text: string): void;
+  listening?(): boolean;
   /** True once the reader has all it wants: the rest of the part is left unread. */
   done?(): boolean;
 }
 
 const localName = (name: string) => name.slice(name.indexOf(':') + 1);
 
+/** A part of the workbook, handed to `take` a piece at a time until it ends or `enough` says so. */
+type Part = (take: (piece: Uint8Array) => void, enough: () => boolean) => void;
+
 /**
- * One pass over an XML part, a chunk at a time, refusing what is not well-formed. A document type is
- * refused rather than read: no workbook part has one, and its entities are how a few bytes are made to
- * stand for gigabytes.
+ * One pass over an XML part, refusing what is not well-formed. A document type is refused rather than
+ * read: no workbook part has one, and its entities are how a few bytes are made to stand for gigabytes.
  */
-function readXml(bytes: Uint8Array, reader: XmlReader): void {
+function readXml(part: Part, reader: XmlReader): void {
   const parser = new SaxesParser({ xmlns: false, position: false });
   let depth = 0;
   parser.on('doctype', () => {
     throw new SheetError(BAD_XML);
   });
+  // The parser gathers the text between two tags only while someone listens, so text where no reader
+  // looks (the space between rows, however much) is checked and let go.
+  const text = (t: string) => reader.text?.(t);
+  let listening = false;
+  const listen = () => {
+    const now = reader.listening?.() ?? false;
+    if (now === listening) return;
+    listening = now;
+    if (now) parser.on('text', text);
+    else parser.off('text');
+  };
+  parser.on('cdata', text);
   parser.on('opentag', (tag) => {
     depth += 1;
     if (depth > MAX_DEPTH) throw new SheetError(BAD_XML);
     reader.open?.(localName(tag.name), tag.attributes, tag.isSelfClosing);
+    listen();
   });
   parser.on('closetag', (tag) => {
     depth -= 1;
     reader.close?.(localName(tag.name));
+    listen();
   });
-  const text = (t: string) => reader.text?.(t);
-  parser.on('text', text);
-  parser.on('cdata', text);
-  const decoder = new TextDecoder();
-  try {
-    for (let at = 0; at < bytes.length; at += CHUNK) {
-      parser.write(decoder.decode(bytes.subarray(at, at + CHUNK), { stream: true }));
-      if (reader.done?.()) return;
+  const parse = (step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      if (error instanceof SheetError) throw error;
+      throw new SheetError(BAD_XML);
     }
-    parser.write(decoder.decode());
-    parser.close();
-  } catch (error) {
-    if (error instanceof SheetError) throw error;
-    throw new SheetError(BAD_XML);
-  }
-}
-
-/** The parts of the zip named in `wanted`, their unpacked sizes taken from what the budget has left. */
-function unpack(bytes: Uint8Array, wanted: string[], budget: { left: number }): Record<string, Uint8Array> {
-  try {
-    return unzipSync(bytes, {
-      filter: (file) => {
-        if (!wanted.includes(file.name)) return false;
-        budget.left -= file.originalSize;
-        if (budget.left < 0) throw new SheetError('XLSX 文件解压后过大');
-        return true;
-      },
-    });
-  } catch (error) {
-    if (error instanceof SheetError) throw error;
-    throw new SheetError(NOT_XLSX);
-  }
+  };
+  const decoder = new TextDecoder();
+  let done = false;
+  part(
+    (piece) => parse(() => parser.write(decoder.decode(piece, { stream: true }))),
+    () => (done = reader.done?.() ?? false),
+  );
+  if (!done) parse(() => parser.write(decoder.decode()).close());
 }
 
 /** The part of the workbook's first sheet, through the workbook's relationships. */
-function firstSheetPath(workbook: Uint8Array, rels: Uint8Array | undefined): string {
+function firstSheetPath(workbook: Part, rels: Part | null): string {
   let id: string | undefined;
   let seen = false;
   readXml(workbook, {
@@ -169,7 +172,7 @@ function firstSheetPath(workbook: Uint8Array, rels: Uint8Array | undefined): str
 }
 
 /** The shared string table: each item's text runs, without the phonetic guides beside them. */
-function sharedStrings(xml: Uint8Array): string[] {
+function sharedStrings(xml: Part): string[] {
   const strings: string[] = [];
   let item: string | null = null;
   let inText = false;
@@ -190,12 +193,13 @@ function sharedStrings(xml: Uint8Array): string[] {
     text(text) {
       if (inText && item !== null) item += text;
     },
+    listening: () => inText,
   });
   return strings;
 }
 
 /** Cells with a date format come as day numbers; the style table says which formats are dates. */
-function dateStyles(xml: Uint8Array): Set<number> {
+function dateStyles(xml: Part): Set<number> {
   const custom = new Map<number, string>();
   const formats: number[] = [];
   let cellXfs: 'before' | 'in' | 'after' = 'before';
@@ -232,7 +236,7 @@ interface Cell {
   inline: string;
 }
 
-function sheetRows(xml: Uint8Array, shared: string[], dates: Set<number>, stopAfter: number): string[][] {
+function sheetRows(xml: Part, shared: string[], dates: Set<number>, stopAfter: number): string[][] {
   const rows: string[][] = [];
   let cells = 0;
   let row: string[] | null = null;
@@ -309,6 +313,7 @@ function sheetRows(xml: Uint8Array, shared: string[], dates: Set<number>, stopAf
       if (inValue) cell.value += text;
       else if (inText) cell.inline += text;
     },
+    listening: () => cell !== null && (inValue || inText),
     done: full,
   });
   return rows;
@@ -316,20 +321,40 @@ function sheetRows(xml: Uint8Array, shared: string[], dates: Set<number>, stopAf
 
 /** The first sheet's rows with any text, up to `stopAfter` of them: a longer sheet is not read on. */
 export function parseXlsx(bytes: Uint8Array, options: { stopAfter?: number } = {}): string[][] {
-  const budget = { left: MAX_UNPACKED };
-  const WORKBOOK = 'xl/workbook.xml';
-  const RELS = 'xl/_rels/workbook.xml.rels';
-  const book = unpack(bytes, [WORKBOOK, RELS], budget);
-  if (!book[WORKBOOK]?.length) throw new SheetError(NOT_XLSX);
-  const sheetPath = firstSheetPath(book[WORKBOOK], book[RELS]);
-  const SHARED = 'xl/sharedStrings.xml';
-  const STYLES = 'xl/styles.xml';
-  const parts = unpack(bytes, [sheetPath, SHARED, STYLES], budget);
-  const sheet = parts[sheetPath];
-  if (!sheet?.length) throw new SheetError('XLSX 文件中没有工作表');
-  const shared = parts[SHARED] ? sharedStrings(parts[SHARED]) : [];
-  const dates = parts[STYLES] ? dateStyles(parts[STYLES]) : new Set<number>();
-  return sheetRows(sheet, shared, dates, options.stopAfter ?? Infinity);
+  let parts;
+  try {
+    parts = zipParts(bytes);
+  } catch (error) {
+    if (error instanceof ZipError) throw new SheetError(NOT_XLSX);
+    throw error;
+  }
+  let left = MAX_UNPACKED;
+  // An empty part is as good as none, as a workbook without it.
+  const part = (name: string, limit = Infinity): Part | null => {
+    const entry = parts.get(name);
+    if (!entry?.size) return null;
+    return (take, enough) => {
+      try {
+        left -= unpackPart(bytes, entry, Math.min(left, limit), take, enough);
+      } catch (error) {
+        if (error instanceof ZipError)
+          throw new SheetError(error.reason === 'too large' ? TOO_LARGE : NOT_XLSX);
+        throw error;
+      }
+    };
+  };
+  const workbook = part('xl/workbook.xml');
+  if (!workbook) throw new SheetError(NOT_XLSX);
+  const sheet = part(firstSheetPath(workbook, part('xl/_rels/workbook.xml.rels')));
+  if (!sheet) throw new SheetError('XLSX 文件中没有工作表');
+  const shared = part('xl/sharedStrings.xml', MAX_SHARED_UNPACKED);
+  const styles = part('xl/styles.xml');
+  return sheetRows(
+    sheet,
+    shared ? sharedStrings(shared) : [],
+    styles ? dateStyles(styles) : new Set<number>(),
+    options.stopAfter ?? Infinity,
+  );
 }
 
 /** A price file's rows, read as XLSX by its name or its first bytes, else as CSV in UTF-8. */
