@@ -1,11 +1,13 @@
 // The operator console's own build under dist/admin: what its entry loads and its largest chunk, gzip,
-// beside the phone client's figures (which it never touches); and how long a 10,000-row price import
-// takes, dry run and real, on a fresh in-memory service.
+// beside the phone client's figures (which it never touches); how long a 10,000-row price import takes,
+// dry run and real, on a fresh in-memory service; and the rows a second a workbook of the import's most
+// rows goes through, read off the service thread and then dry-run.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { strToU8, zipSync } from 'fflate';
 import { buildApp } from '../../server/app.ts';
-import { importRows } from '../../server/admin/importer.ts';
+import { importRows, MAX_IMPORT_ROWS, readSheet } from '../../server/admin/importer.ts';
 import { parseCsv } from '../../server/admin/sheets.ts';
 import { chinaDay, addDays } from '../../server/clock.ts';
 import type { BenchContext, Figure } from '../context.ts';
@@ -14,6 +16,33 @@ import { readManifest, staticClosure } from './bundle.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** A workbook as a spreadsheet program saves one: a shared header, day cells in a date format, prices. */
+function priceWorkbook(rows: Array<{ id: string; day: string; price: string }>): Uint8Array {
+  const serial = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000 + 25_569;
+  const header = ['A', 'B', 'C'].map((c, i) => `<c r="${c}1" t="s"><v>${i}</v></c>`).join('');
+  const body = rows
+    .map((r, i) => {
+      const n = i + 2;
+      return `<row r="${n}"><c r="A${n}"><v>${r.id}</v></c><c r="B${n}" s="1"><v>${serial(r.day)}</v></c><c r="C${n}"><v>${r.price}</v></c></row>`;
+    })
+    .join('');
+  return zipSync({
+    'xl/workbook.xml': strToU8(
+      '<workbook xmlns:r="r"><sheets><sheet name="价格" sheetId="1" r:id="rId1"/></sheets></workbook>',
+    ),
+    'xl/_rels/workbook.xml.rels': strToU8(
+      '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
+    'xl/styles.xml': strToU8(
+      '<styleSheet><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14"/></cellXfs></styleSheet>',
+    ),
+    'xl/sharedStrings.xml': strToU8('<sst><si><t>id</t></si><si><t>date</t></si><si><t>price</t></si></sst>'),
+    'xl/worksheets/sheet1.xml': strToU8(
+      `<worksheet><sheetData><row r="1">${header}</row>${body}</sheetData></worksheet>`,
+    ),
+  });
+}
 
 async function importFigures(): Promise<Figure[]> {
   const app = await buildApp({ dbFile: ':memory:' });
@@ -28,6 +57,19 @@ async function importFigures(): Promise<Figure[]> {
       lines.push(`${q.id},${day},${(q.old_price * (1 + ((n % 7) - 3) / 200)).toFixed(2)}`);
     }
     const rows = parseCsv(lines.join('\n'));
+    const workbook = priceWorkbook(
+      Array.from({ length: MAX_IMPORT_ROWS }, (_, n) => {
+        const [id, day, price] = lines[1 + (n % (lines.length - 1))].split(',');
+        return { id, day, price };
+      }),
+    );
+    const throughput: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const started = performance.now();
+      const read = await readSheet('prices.xlsx', workbook);
+      await importRows(app.db, read, { dryRun: true, now: Date.now(), jumpPercent: 30 });
+      throughput.push(((read.length - 1) / (performance.now() - started)) * 1000);
+    }
     const timing = async (dryRun: boolean) => {
       const started = performance.now();
       const report = await importRows(app.db, rows, { dryRun, now: Date.now(), jumpPercent: 30 });
@@ -45,6 +87,11 @@ async function importFigures(): Promise<Figure[]> {
         figure: `price import, 10,000 rows, written (${real.changed} changed)`,
         value: `${(real.ms / 1000).toFixed(2)} s`,
         budget: 'seconds',
+      },
+      {
+        figure: `price import, ${MAX_IMPORT_ROWS.toLocaleString('en')}-row XLSX (${(workbook.length / 1024).toFixed(0)} KB) read off the service thread and dry-run (median of 3)`,
+        value: `${Math.round(median(throughput)).toLocaleString('en')} rows/s`,
+        budget: '≥ 20,000 rows/s',
       },
     ];
   } finally {
