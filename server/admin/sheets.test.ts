@@ -358,6 +358,11 @@ const HOSTILE: Array<[string, Uint8Array, string | string[][]]> = [
     'XLSX 文件解压后过大',
   ],
   [
+    'a date cell past the last day a calendar has',
+    book(sheet('<row><c r="A1" s="1"><v>99999999999</v></c></row>'), { 'xl/styles.xml': STYLES }),
+    [['99999999999']],
+  ],
+  [
     'an attribute of 8 MB',
     book(sheet(`<row><c r="A1" x="${'y'.repeat(8_000_000)}"><v>1</v></c></row>`)),
     [['1']],
