@@ -2,10 +2,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dbFile, openJourney, type Journey } from './harness.ts';
+import { dbFile, openJourney, signIn, type Journey } from './harness.ts';
 import { auditPage, expectAccessible } from './axe.ts';
 
-const PASSWORD = 'Quenor2026';
 const MEMBER_ALL = '13800000001';
 
 /** The address of a members-only battery article, read as a member. */
@@ -41,12 +40,7 @@ describe('accessibility of the member screens', () => {
   beforeAll(async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await page.goto('/login');
-    await page.locator('input[name="umobile"]').fill(MEMBER_ALL);
-    await page.locator('input[name="upasswd"]').fill(PASSWORD);
-    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-    await page.getByRole('button', { name: '立即登录' }).click();
-    expect((await (await signedIn).json()).code).toBe('0000');
+    expect((await signIn(page, MEMBER_ALL)).code).toBe('0000');
   });
   afterAll(async () => {
     await journey.close();
@@ -121,11 +115,7 @@ describe('names of the icon-only controls of the analysis, notices and offline r
   beforeAll(async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await page.goto('/login');
-    await page.locator('input[name="umobile"]').fill(MEMBER_ALL);
-    await page.locator('input[name="upasswd"]').fill(PASSWORD);
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await page.waitForURL('**/centerzh');
+    await signIn(page, MEMBER_ALL);
   });
   afterAll(async () => {
     await journey.close();

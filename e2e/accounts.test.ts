@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { APIRequestContext, Page } from 'playwright-core';
-import { dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
 
 const PASSWORD = 'Quenor2026';
 const MEMBER_ALL = '13800000001';
@@ -207,9 +207,7 @@ describe('accounts', () => {
     expect(pair).toBeDefined();
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await page.goto('/login');
-    await signInOnLoginScreen(page, MEMBER_TCL, PASSWORD);
-    await page.waitForURL('**/centerzh');
+    await signIn(page, MEMBER_TCL);
 
     const whole = page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
     const query = new URLSearchParams({
@@ -324,11 +322,7 @@ describe('accounts', () => {
   it('shows the personal centre signed out when its token ended while the screen was kept', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await page.goto('/login');
-    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-    await signInOnLoginScreen(page, MEMBER_ALL, PASSWORD);
-    const { tokenid } = ((await (await signedIn).json()) as { data: { tokenid: string } }).data;
-    await page.waitForURL('**/centerzh');
+    const { tokenid } = (await signIn(page, MEMBER_ALL)).data;
     const article = readDb<{ id: number; title: string; channel: string }>(
       'SELECT id, title, channel FROM news ORDER BY id LIMIT 1',
     );
@@ -363,9 +357,7 @@ describe('accounts', () => {
     const mobile = freshMobile();
     await registerByService(page.request, mobile, 'OldPass#1');
 
-    await page.goto('/login?path=person');
-    await signInOnLoginScreen(page, mobile, 'OldPass#1');
-    await page.waitForURL('**/person');
+    await signIn(page, mobile, { password: 'OldPass#1', next: 'person' });
     await page.getByText('修改密码').click();
     await page.waitForURL('**/changePsd');
     await page.locator('input[name="oldpasswd"]').fill('OldPass#1');

@@ -9,12 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { openDatabase } from '../server/db/open.ts';
 import { expectAccessible } from './axe.ts';
-import { connectBrowser, PHONE, screenshot } from './harness.ts';
+import { connectBrowser, PHONE, screenshot, signIn } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MEMBER = '13800000001';
-const PASSWORD = 'Quenor2026';
 
 interface History {
   kname: string;
@@ -81,11 +80,7 @@ describe('analysis and price alerts', () => {
   it('reads, compares and exports a quotation, and tells of a crossed "高于" alert', async () => {
     const quotation = await firstQuotation(service.dbFile);
 
-    await page.goto('/login?path=person');
-    await page.locator('input[name="umobile"]').fill(MEMBER);
-    await page.locator('input[name="upasswd"]').fill(PASSWORD);
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await page.waitForURL(/\/person$/);
+    await signIn(page, MEMBER, { next: 'person' });
 
     // From the detail to the trend, and from the trend to the analysis.
     const detail = answerOf(page, 'getchannelpricedetail');

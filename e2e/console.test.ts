@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
-import { baseURL, connectBrowser, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { baseURL, connectBrowser, dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
 import { expectAccessible } from './axe.ts';
 import { phonePhoto } from './photo.ts';
 import { startService, type RunningService } from './service.ts';
@@ -54,14 +54,6 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
-}
-
-async function phoneSignIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
-  await page.goto('/login?path=person');
-  await page.locator('input[name="umobile"]').fill(mobile);
-  await page.locator('input[name="upasswd"]').fill(password);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForURL('**/person');
 }
 
 async function apiToken(request: APIRequestContext, mobile: string, password = PASSWORD): Promise<string> {
@@ -117,7 +109,7 @@ describe('operator console', () => {
     await page.getByText('已保存1条').waitFor();
 
     phone = await openJourney({ skipStart: true });
-    await phoneSignIn(phone.page, MEMBER);
+    await signIn(phone.page, MEMBER, { next: 'person' });
     await phone.page.goto('/pricepart?channel=dlg');
     await phone.page.getByText('价格', { exact: true }).first().click();
     const row = phone.page.getByText(price.toFixed(2)).first();
@@ -166,7 +158,7 @@ describe('operator console', () => {
     await page.getByText('已拒绝').waitFor();
     await expect.poll(() => card.count()).toBe(0);
 
-    await phoneSignIn(phone.page, MEMBER);
+    await signIn(phone.page, MEMBER, { next: 'person' });
     await phone.page.goto('/qgList?type=1');
     await phone.page.getByRole('tab', { name: '审核拒绝' }).click();
     const mine = phone.page.locator('.offer-item').filter({ hasText: kname });
@@ -209,7 +201,7 @@ describe('operator console', () => {
       channel: 'tcl',
       menuname: '行业资讯',
     });
-    await phoneSignIn(phone.page, mobile);
+    await signIn(phone.page, mobile, { next: 'person' });
     await phone.page.goto(`/newsDetails?${query}`);
     const line = phone.page.locator('.trial-line');
     await expect.poll(() => line.textContent()).toContain('您当前账号未开通该频道会员');
@@ -325,7 +317,7 @@ describe('operator console', () => {
     expect(await phone.page.locator('.rich-text table').count()).toBe(0);
     await screenshot(phone.page, 'console-article-guest');
 
-    await phoneSignIn(phone.page, MEMBER);
+    await signIn(phone.page, MEMBER, { next: 'person' });
     const whole = phone.page.waitForResponse((r) => r.url().endsWith('/api/getinfodetail'));
     await phone.page.goto(`/newsDetails?${query}`);
     expect((await (await whole).json()).code).toBe('0000');

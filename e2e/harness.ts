@@ -65,6 +65,41 @@ export async function openJourney(options: JourneyOptions = {}): Promise<Journey
   return { context, page, errors, close: () => context.close() };
 }
 
+/** The password of the demo accounts (the service's `DEMO_PASSWORD` is left unset in the runs). */
+export const DEMO_PASSWORD = 'Quenor2026';
+
+/** The service's answer to a sign-in. */
+export interface SignInAnswer {
+  code: string;
+  msg: string;
+  data: { tokenid: string };
+}
+
+export interface SignInOptions {
+  /** Another password than the demo accounts'. */
+  password?: string;
+  /** The screen the login screen is opened for (`/login?path=…`), where the app lands afterwards. */
+  next?: string;
+}
+
+/**
+ * Signs in on the login screen as a user does: opens it, fills in the number and the password, taps
+ * "立即登录" and waits until the app has landed on the home page (or on `next`). Resolves with the
+ * service's answer; a refused sign-in fails at once with its code rather than waiting for a landing.
+ */
+export async function signIn(page: Page, mobile: string, options: SignInOptions = {}): Promise<SignInAnswer> {
+  const landing = `/${options.next ?? 'centerzh'}`;
+  await page.goto(options.next ? `/login?path=${options.next}` : '/login');
+  await page.locator('input[name="umobile"]').fill(mobile);
+  await page.locator('input[name="upasswd"]').fill(options.password ?? DEMO_PASSWORD);
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  const answer = (await (await answered).json()) as SignInAnswer;
+  if (answer.code !== '0000') throw new Error(`sign-in of ${mobile} refused: ${answer.code} ${answer.msg}`);
+  await page.waitForURL((url) => url.pathname === landing);
+  return answer;
+}
+
 /** Saves a screenshot under e2e/out/ for review. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = path.resolve(import.meta.dirname, 'out');

@@ -2,7 +2,7 @@
 // page, a channel page and its grid, a section list, the icon hub, search and the channel menu editor.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openJourney, screenshot, type Journey } from './harness.ts';
+import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
 
 const WIDE = { width: 414, height: 896 };
 
@@ -181,11 +181,7 @@ describe('home and news', () => {
   it('a member editor save reaches the service and the tabs follow', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await page.goto('/login');
-    await page.getByPlaceholder('请输入用户名').fill('13800000002');
-    await page.getByPlaceholder('请输入密码').fill('Quenor2026');
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await page.waitForURL(/\/centerzh/);
+    await signIn(page, '13800000002');
     await compositePage(page);
     await page.locator('.menu-search__editor').click();
     const editor = page.locator('.select-menu');

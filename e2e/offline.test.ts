@@ -9,10 +9,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { PHONE, baseURL, dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { PHONE, baseURL, dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
 
-const PASSWORD = 'Quenor2026';
 const MEMBER_ALL = '13800000001';
 const MEMBER_TCL = '13800000002';
 const OFFLINE_TEXT = '网络不可用，请检查网络设置';
@@ -51,14 +50,6 @@ async function workerInCharge(page: Page): Promise<void> {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   }
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('input[name="umobile"]').fill(mobile);
-  await page.locator('input[name="upasswd"]').fill(PASSWORD);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForURL('**/centerzh');
 }
 
 async function toastText(page: Page): Promise<string> {

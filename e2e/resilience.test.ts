@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { baseURL, dbFile, openJourney } from './harness.ts';
+import { baseURL, dbFile, openJourney, signIn } from './harness.ts';
 import { FAULT_NAMES, familyOperations, runPair } from './faults.ts';
 import { OPERATIONS, UNMAPPED, registerByService } from './faultScreens.ts';
 import { startService, type RunningService } from './service.ts';
@@ -83,11 +83,7 @@ describe('bad answers from the service', () => {
         expect(errors).toEqual([]);
 
         await page.unroute('**/api/**');
-        await page.goto('/login');
-        await page.getByPlaceholder('请输入用户名').fill('13800000003');
-        await page.getByPlaceholder('请输入密码').fill('Quenor2026');
-        await page.getByText('立即登录', { exact: true }).click();
-        await page.waitForURL(/\/centerzh/);
+        await signIn(page, '13800000003');
         expect(errors).toEqual([]);
       } finally {
         await journey.close();

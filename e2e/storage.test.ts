@@ -1,7 +1,7 @@
 // The login token never appears in clear on the device: not in either storage scope, cookies,
 // IndexedDB, addresses or the console; the sealed record goes away at sign-out.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openJourney, type Journey } from './harness.ts';
+import { openJourney, signIn, type Journey } from './harness.ts';
 
 async function deviceContents(journey: Journey): Promise<string> {
   const { page, context } = journey;
@@ -75,16 +75,10 @@ describe('the login token on the device', () => {
     page.on('framenavigated', (frame) => urls.push(frame.url()));
     page.on('console', (msg) => consoleLines.push(msg.text()));
 
-    await page.goto('/login');
-    await page.getByPlaceholder('请输入用户名').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill('Quenor2026');
-    const loginAnswer = page.waitForResponse((res) => res.url().endsWith('/api/login'));
-    await page.getByText('立即登录', { exact: true }).click();
-    const body = (await (await loginAnswer).json()) as { code: string; data: { tokenid: string } };
+    const body = await signIn(page, '13800000001');
     expect(body.code).toBe('0000');
     const token = body.data.tokenid;
     expect(token.length).toBeGreaterThanOrEqual(32);
-    await page.waitForURL(/\/centerzh/);
     await expect.poll(() => sealedRecordCount(journey as Journey)).toBe(1);
 
     // A reload restores the record from its sealed form: still signed in.

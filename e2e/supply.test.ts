@@ -2,24 +2,15 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { dbFile, openJourney, screenshot, type Journey } from './harness.ts';
+import { dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
 import { phonePhoto } from './photo.ts';
 
 const MEMBER = '13800000001';
-const PASSWORD = 'Quenor2026';
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** A product name no other journey of this run uses, so parallel journeys never see each other's offers. */
 function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
-}
-
-async function signIn(page: Page, next: string): Promise<void> {
-  await page.goto(`/login?path=${next}`);
-  await page.locator('input[name="umobile"]').fill(MEMBER);
-  await page.locator('input[name="upasswd"]').fill(PASSWORD);
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.waitForURL(`**/${next}`);
 }
 
 async function toastText(page: Page): Promise<string> {
@@ -57,7 +48,7 @@ describe('supply and demand', () => {
   it('a member posts a supply with a phone photo from the board, then edits and deletes it', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await signIn(page, 'replaypart');
+    await signIn(page, MEMBER, { next: 'replaypart' });
     await expect.poll(() => page.locator('.offer-item').count()).toBeGreaterThan(0);
     expect(await page.locator('.replay-bar__tab--active').textContent()).toContain('求购');
     expect(await page.locator('.footer-view').isVisible()).toBe(true);
@@ -140,7 +131,7 @@ describe('supply and demand', () => {
   it('a member posts a demand from the personal centre’s "发布供求"', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await signIn(page, 'person');
+    await signIn(page, MEMBER, { next: 'person' });
     await page.getByText('发布供求', { exact: true }).click();
     await page.waitForURL('**/fbgq');
     expect(await navTitle(page)).toBe('发布供求');
@@ -169,7 +160,7 @@ describe('supply and demand', () => {
   it('an offer the operator approves appears on the public board with a call link to its poster', async () => {
     journey = await openJourney({ skipStart: true });
     const { page } = journey;
-    await signIn(page, 'replaypart');
+    await signIn(page, MEMBER, { next: 'replaypart' });
     await page.locator('[data-test="plus"]').click();
     await page.getByRole('button', { name: '发布求购' }).click();
     const popup = page.locator('[data-test="post-popup"]');
