@@ -66,6 +66,24 @@ export default tseslint.config(
     },
   },
   {
+    // The console takes the contract's types too, beside the plain names of the desks and roles.
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract(/(?!desks$)[^/]*)?$',
+              allowTypeImports: true,
+              message: 'The console imports types only from the contract, beside contract/desks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'src/api/transport.ts',
       // The page's first calls, sent before the transport has come; it takes them over.

@@ -7,17 +7,20 @@ export function flagClass(flag: string): string {
   return flag === 'up' ? 'up' : flag === 'down' ? 'down' : '';
 }
 
-/** Reads a chosen file as Base64 (without the data: prefix). */
-export function fileAsBase64(file: File): Promise<string> {
+/** Reads a chosen file as a data URL. */
+export function dataUrlOf(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => {
-      const text = String(reader.result ?? '');
-      resolve(text.slice(text.indexOf(',') + 1));
-    };
+    reader.onload = () => resolve(String(reader.result ?? ''));
     reader.onerror = () => reject(reader.error ?? new Error('read failed'));
     reader.readAsDataURL(file);
   });
+}
+
+/** Reads a chosen file as Base64 (without the data: prefix). */
+export async function fileAsBase64(file: File): Promise<string> {
+  const text = await dataUrlOf(file);
+  return text.slice(text.indexOf(',') + 1);
 }
 
 /** The first column of text pasted from a spreadsheet: one value per line. */
@@ -30,13 +33,7 @@ export function pastedColumn(text: string): string[] {
 /** The service takes pictures of at most this size, as it does the offers' pictures. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
-/** A chosen picture as a data URL, or the reason it is not sent at all. */
-export function readPicture(file: File): Promise<string | { refused: string }> {
-  if (file.size > MAX_PICTURE_BYTES) return Promise.resolve({ refused: '图片不能超过2MB' });
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(file);
-  });
+/** Why a chosen picture is not sent at all, or null when it may be. */
+export function pictureRefusal(file: File): string | null {
+  return file.size > MAX_PICTURE_BYTES ? '图片不能超过2MB' : null;
 }

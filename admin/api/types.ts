@@ -1,4 +1,8 @@
-// Records of the desk's operations, as the service answers them.
+// Records of the desk's operations, as the service answers them: their types come from the contract's
+// schemas (`contract/deskAnswers.ts` for the answers, `contract/admin.ts` for the request bodies), which
+// the service's tests hold every answer against. Types only, so no schema reaches the console's bundle.
+import type { AdminRequestOf } from '../../contract/admin';
+import type * as Desk from '../../contract/deskAnswers';
 
 export interface ServiceAnswer<T = unknown> {
   code: string;
@@ -6,291 +10,57 @@ export interface ServiceAnswer<T = unknown> {
   data?: T | null;
 }
 
-export type Role = 'admin' | 'editor' | 'reviewer';
-export type Right = 'prices' | 'review' | 'members' | 'audit' | 'operators' | 'content';
-export type Channel = 'tcl' | 'dc' | 'dlg';
+export type { DeskAnswerOf, DeskPath } from '../../contract/deskAnswers';
 
-export interface SessionInfo {
-  name: string;
-  role: Role;
-  mustChange: boolean;
-  csrf: string;
-  rights: Right[];
-}
+export type Role = Desk.Role;
+export type Right = Desk.Right;
+export type Channel = Desk.Channel;
 
-export interface PriceCat {
-  id: string;
-  text: string;
-  children: Array<{ id: string; text: string }>;
-}
+export type SessionInfo = Desk.SessionInfo;
 
-export interface ChannelCatalogue {
-  channel: Channel;
-  name: string;
-  cats: PriceCat[];
-}
-
-export interface Quotation {
-  id: string;
-  catId: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  unit: string;
-  remark: string;
-  /** Empty for a quotation that has no price yet. */
-  price: string;
-  oldPrice: string;
-  inputdate: string;
-  retired: boolean;
-}
-
-export interface HistoryDay {
-  day: string;
-  price: string;
-  gain: string;
-  per: string;
-  flag: string;
-}
+export type PriceCat = Desk.PriceCat;
+export type ChannelCatalogue = Desk.ChannelCatalogue;
+export type Quotation = Desk.Quotation;
+export type HistoryDay = Desk.HistoryDay;
 
 export type { EntryOutcome, EntryStatus, PriceReport } from '../../contract/priceReport';
 
-export interface PriceRowInput {
-  id: string;
-  price: string;
-  confirm?: boolean;
-}
+export type PriceRowInput = AdminRequestOf<'prices/save'>['rows'][number];
+export type NewQuotation = AdminRequestOf<'prices/add'>;
 
-export interface NewQuotation {
-  channel: Channel;
-  catId: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  unit: string;
-  remark: string;
-}
+export type PendingOffer = Desk.PendingOffer;
 
-export interface PendingOffer {
-  id: number;
-  type: number;
-  kname: string;
-  unit: string;
-  price: string;
-  nums: string;
-  content: string;
-  img: string;
-  mobile: string;
-  truename: string;
-  time: string;
-}
+export type ChannelMembership = Desk.ChannelMembership;
+export type MemberView = Desk.MemberView;
+export type MembershipRequest = Desk.MembershipRequest;
 
-export interface ChannelMembership {
-  channel: Channel;
-  name: string;
-  endDate: string;
-  active: boolean;
-}
+export type OperatorRow = Desk.OperatorRow;
+export type OneTimePassword = Desk.OneTimePassword;
 
-export interface MemberView {
-  mobile: string;
-  truename: string;
-  registered: string;
-  channels: ChannelMembership[];
-  requests: Array<{ id: number; channel: Channel; state: number; time: string }>;
-}
+export type AuditRow = Desk.AuditRow;
+export type AuditPage = Desk.AuditPage;
+export type AuditFilter = AdminRequestOf<'audit/list'>;
 
-export interface MembershipRequest {
-  id: number;
-  mobile: string;
-  truename: string;
-  channel: Channel;
-  channelName: string;
-  state: number;
-  time: string;
-  decidedBy: string;
-}
+export type ArticleState = Desk.ArticleState;
+export type ArticleFilter = AdminRequestOf<'articles/list'>;
+export type ArticleRow = Desk.ArticleRow;
+export type ArticlePage = Desk.ArticlePage;
+export type ArticleInput = AdminRequestOf<'articles/save'>;
+export type ArticleRecord = Desk.ArticleRecord;
+export type ChannelSections = Desk.ChannelSections;
 
-export interface OperatorRow {
-  name: string;
-  role: Role;
-  disabled: boolean;
-  mustChange: boolean;
-  createdAt: string;
-}
+export type MeetingRow = Desk.MeetingRow;
+export type MeetingInput = AdminRequestOf<'meetings/save'>;
+export type MeetingRecord = Desk.MeetingRecord;
 
-/** Shown once to the admin, who hands it over; the operator must replace it at the first sign-in. */
-export interface OneTimePassword {
-  name: string;
-  password: string;
-}
-
-export interface AuditRow {
-  id: number;
-  time: string;
-  operator: string;
-  desk: string;
-  deskName: string;
-  action: string;
-  target: string;
-  summary: string;
-}
-
-export interface AuditPage {
-  total: number;
-  page: number;
-  size: number;
-  rows: AuditRow[];
-}
-
-export interface AuditFilter {
-  desk?: string;
-  operator?: string;
-  from?: string;
-  to?: string;
-  word?: string;
-  page?: number;
-}
-
-export type ArticleState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
-
-export interface ArticleFilter {
-  word?: string;
-  channel?: Channel;
-  cid?: string;
-  membersOnly?: boolean;
-  top?: boolean;
-  state?: ArticleState;
-  page?: number;
-}
-
-export interface ArticleRow {
-  id: number;
-  channel: Channel;
-  cid: string;
-  title: string;
-  copyfrom: string;
-  hits: number;
-  publishAt: string;
-  top: boolean;
-  membersOnly: boolean;
-  state: ArticleState;
-}
-
-export interface ArticlePage {
-  total: number;
-  rows: ArticleRow[];
-}
-
-export interface ArticleInput {
-  id?: number;
-  channel: Channel;
-  cid: string;
-  title: string;
-  copyfrom: string;
-  membersOnly: boolean;
-  top: boolean;
-  publishAt: string;
-  teaser: string;
-  body: string;
-  draft: boolean;
-}
-
-export interface ArticleRecord extends Omit<ArticleInput, 'draft' | 'id'> {
-  id: number;
-  state: ArticleState;
-}
-
-export interface ChannelSections {
-  channel: Channel;
-  name: string;
-  sections: Array<{ cid: string; name: string }>;
-}
-
-export interface MeetingRow {
-  id: number;
-  title: string;
-  beginDate: string;
-  endDate: string;
-  address: string;
-  img: string;
-  linkphone: string;
-  /** The app's status today: 0 进行中, 1 未开始, 2 已结束; null exactly at a day's start. */
-  status: 0 | 1 | 2 | null;
-  statusText: string;
-  /** A demo meeting whose days move with today until it is saved here. */
-  moving: boolean;
-}
-
-export interface MeetingInput {
-  id?: number;
-  title: string;
-  beginDate: string;
-  endDate: string;
-  address: string;
-  img: string;
-  introduce: string;
-  agenda: string;
-  notice: string;
-  moments: string;
-  linkphone: string;
-}
-
+/** The places the banners desk keeps, as the service names them. */
 export type BannerPlace = 'index' | 'guide' | 'meeting' | 'tcl' | 'dc' | 'dlg';
-
-export interface BannerRow {
-  id: number;
-  img: string;
-  link: string;
-  orderid: number;
-}
+export type BannerRow = Desk.BannerRow;
 
 export type StripPlace = 'home' | Channel;
+export type StripEntryView = Desk.StripEntryView;
+export type StripView = Desk.StripView;
+export type StripQuotation = Desk.StripQuotation;
 
-export interface StripEntryView {
-  priceId?: string;
-  fixedId?: number;
-  title: string;
-  /** The quotation's name, grade and origin; for an entry of fixed figures a note saying so. */
-  quotation: string;
-  channel: string;
-  inputdate: string;
-  /** The app leaves the entry out: its quotation is retired or has no price. */
-  hidden: boolean;
-  number: string;
-  gain: string;
-  per: string;
-  flag: string;
-}
-
-export interface StripView {
-  left: StripEntryView[];
-  right: StripEntryView[];
-}
-
-export interface StripQuotation {
-  id: string;
-  kname: string;
-  specs: string;
-  origin: string;
-  price: string;
-  inputdate: string;
-  title: string;
-}
-
-export interface SectionRow {
-  menuid: number;
-  linkcatid: string;
-  menuname: string;
-  report: boolean;
-  articles: number;
-}
-
-export interface ChannelTree {
-  channel: Channel;
-  name: string;
-  linkcatid: string;
-  reportCid: string;
-  reportArticles: number;
-  sections: SectionRow[];
-}
+export type SectionRow = Desk.SectionRow;
+export type ChannelTree = Desk.ChannelTree;

@@ -2,8 +2,8 @@
 import { onMounted, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { articleSections } from '../api/desk';
-import { NETWORK_TEXT } from '../api/transport';
 import type { ArticleState, ChannelSections } from '../api/types';
+import { useDeskCall } from '../useDeskCall';
 
 export const STATE_NAMES: Record<ArticleState, string> = {
   draft: '草稿',
@@ -21,14 +21,12 @@ export const STATE_TAGS: Record<ArticleState, 'info' | 'warning' | 'success' | '
 
 export function useSections() {
   const channels = ref<ChannelSections[]>([]);
+  const reading = useDeskCall(articleSections);
   onMounted(async () => {
-    try {
-      const answer = await articleSections();
-      if (answer.code !== '0000' || !answer.data) return void ElMessage.error(answer.msg);
-      channels.value = answer.data;
-    } catch {
-      ElMessage.error(NETWORK_TEXT);
-    }
+    const answer = await reading.run();
+    if (!answer) return;
+    if (answer.code !== '0000' || !answer.data) return void ElMessage.error(answer.msg);
+    channels.value = answer.data;
   });
   const sectionsOf = (channel?: string) => channels.value.find((c) => c.channel === channel)?.sections ?? [];
   const channelName = (channel: string) => channels.value.find((c) => c.channel === channel)?.name ?? channel;
