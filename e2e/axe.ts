@@ -113,9 +113,21 @@ async function settled(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 })
     .toBe(0);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
+  // A transition the framework starts on the next frame (an entering tag's fade) is not running yet when
+  // the screen has just been drawn, so frames pass first, and whatever starts meanwhile is waited for too.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    await frame();
+    await frame();
+    for (let round = 0; round < 10; round += 1) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.effect?.getTiming().iterations !== Infinity);
+      if (!running.length) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
 }
 
 /** Fails the journey on a critical or serious finding (outside the colour exceptions) on the screen shown. */
