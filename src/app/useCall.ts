@@ -1,73 +1,17 @@
-// How screens call the service: one family function behind a call object that keeps only the latest
-// answer (an earlier call that answers late is dropped), holds `busy` while the latest call waits and
-// releases it on every outcome, and shows the transport's failure text as a toast. The screen still
-// reads `code` itself.
-import { ref, type Ref } from 'vue';
+// How screens call the service (`rules/latestCall.ts`, which the console shares): only the latest answer
+// counts, `busy` holds while it waits and is released on every outcome, and the transport's failure text
+// shows as a toast. The screen still reads `code` itself.
 import { failureText } from '@/api/transport';
 import type { ServiceAnswer } from '@/api/types';
+import { latestCall, type CallOptions, type LatestCall } from '../../rules/latestCall';
 import { toast } from './feedback';
 
-export interface CallOptions {
-  /** While a call waits, further runs are refused (a guard against double taps). */
-  exclusive?: boolean;
-  /** A failure shows no toast: for calls whose failure the screen shows in its own way or not at all. */
-  quiet?: boolean;
-  /**
-   * Every answer counts, not only the latest: for acts on different records (a delete, an edit) that
-   * may be under way at once. `busy` then holds while any of them waits.
-   */
-  every?: boolean;
-}
-
-export interface Call<A extends unknown[], T> {
-  /** The latest call waits for its answer. */
-  busy: Ref<boolean>;
-  /** The latest call failed in the transport (no answer at all). */
-  failed: Ref<boolean>;
-  /**
-   * Runs the function. Resolves with its answer while it is the latest call; with undefined when it
-   * failed, was overtaken by a later call or dropped, or was refused because an exclusive call waits.
-   */
-  run(...args: A): Promise<ServiceAnswer<T> | undefined>;
-  /** Forgets the call in flight: its answer or failure, when it comes, is ignored, and `busy` is released. */
-  drop(): void;
-}
+export type { CallOptions };
+export type Call<A extends unknown[], T> = LatestCall<A, ServiceAnswer<T>>;
 
 export function useCall<A extends unknown[], T>(
   call: (...args: A) => Promise<ServiceAnswer<T>>,
   options: CallOptions = {},
 ): Call<A, T> {
-  const busy = ref(false);
-  const failed = ref(false);
-  let latest = 0;
-  let waiting = 0;
-
-  async function run(...args: A): Promise<ServiceAnswer<T> | undefined> {
-    if (options.exclusive && busy.value) return undefined;
-    const turn = ++latest;
-    const counts = () => options.every === true || turn === latest;
-    waiting += 1;
-    busy.value = true;
-    failed.value = false;
-    try {
-      const answer = await call(...args);
-      return counts() ? answer : undefined;
-    } catch {
-      if (counts()) {
-        failed.value = true;
-        if (!options.quiet) toast(failureText());
-      }
-      return undefined;
-    } finally {
-      waiting -= 1;
-      if (options.every ? waiting === 0 : turn === latest) busy.value = false;
-    }
-  }
-
-  function drop(): void {
-    latest += 1;
-    busy.value = false;
-  }
-
-  return { busy, failed, run, drop };
+  return latestCall(call, options, () => toast(failureText()));
 }
