@@ -2,7 +2,7 @@
 // every refused picture counted against its poster, so nobody sends them endlessly for free.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deskCall, signedInOperator } from './admin/deskTesting.ts';
-import { DESK_REFUSED_PICTURES_PER_HOUR } from './admin/routes.ts';
+import { DESK_REFUSED_PICTURES_PER_HOUR } from './admin/desk.ts';
 import { blackPng } from './handmadePng.ts';
 import { pictureDecodes } from './pictures.ts';
 import { PICTURE_REFUSALS } from './routes/supply.ts';

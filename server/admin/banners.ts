@@ -7,7 +7,7 @@ import { ROUTE_PATHS } from '../../rules/routeTable.ts';
 import { inAppPath } from '../../rules/safety.ts';
 import { DESK_PICTURE } from './meetings.ts';
 import { adminDb } from './schema.ts';
-import { audit, type DeskOp, registerPictureUpload } from './routes.ts';
+import { audit, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const BANNER_PLACES = {
   index: '首页',

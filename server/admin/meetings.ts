@@ -15,7 +15,7 @@ import type { AdminRequestOf } from '../../contract/admin.ts';
 import { toEditable, toStored } from './articles.ts';
 import { isDay } from './prices.ts';
 import { adminDb } from './schema.ts';
-import { audit, invisibleField, plainText, type DeskOp, registerPictureUpload } from './routes.ts';
+import { audit, invisibleField, plainText, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as const;
 

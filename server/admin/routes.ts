@@ -1,23 +1,20 @@
 // The desk's operations, all under /api/admin/. Each names the right it needs; the session, the CSRF
 // token and the role are checked before the handler runs, so a refused call writes nothing. Operator
 // cookies are scoped to this path and app tokens are never read here.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
-import { CODES, ok, refuse, type Answer, type Context } from '../context.ts';
-import { ADMIN_REQUESTS, type AdminRequestOf, type AdminRequestPath } from '../../contract/admin.ts';
+import { CODES, ok, refuse, type Context } from '../context.ts';
+import { ADMIN_REQUESTS, type AdminRequestOf } from '../../contract/admin.ts';
 import { DESK_NAMES, ROLE_NAMES } from '../../contract/desks.ts';
-import { countEvents, isChannel, recordEvent } from '../identity.ts';
+import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
 import { lockSubjects } from '../db/dialect.ts';
-import { hasControl } from '../visible.ts';
-import { inputGuard, inputRefusal } from '../input.ts';
 import { invisibleOnly } from '../text.ts';
 import {
   changeOperatorPassword,
   clearSessionCookie,
-  csrfMatches,
   currentSession,
   signIn,
   signOut,
@@ -37,7 +34,7 @@ import {
 } from './operators.ts';
 import { noticeApprovedOffer } from '../db/alerts.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
-import { adminDb, type AdminDb, type Role } from './schema.ts';
+import { adminDb } from './schema.ts';
 import {
   getArticle,
   listArticles,
@@ -46,14 +43,22 @@ import {
   articleText,
   type ArticleState,
 } from './articles.ts';
-import { preparePicture } from '../pictures.ts';
 import { textOf } from '../richtext.ts';
-import { PICTURE_REFUSALS } from '../routes/supply.ts';
-import { PICTURE_TEXT_MAX } from '../../contract/supply.ts';
 import { registerMeetingDesk } from './meetings.ts';
 import { registerBannerDesk } from './banners.ts';
 import { registerStripDesk } from './strips.ts';
 import { registerSectionDesk } from './sections.ts';
+import {
+  ADMIN_CODES,
+  audit,
+  deskGuard,
+  deskOperation,
+  invisibleField,
+  plainText,
+  registerPictureUpload,
+  RIGHTS,
+  type Right,
+} from './desk.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;
@@ -65,77 +70,6 @@ const STATE_NAMES: Record<ArticleState, string> = {
   withdrawn: '已撤回',
 };
 
-export const ADMIN_CODES = {
-  needSession: '2001',
-  badCredentials: '2002',
-  locked: '2003',
-  noRight: '2004',
-  badCsrf: '2005',
-  mustChange: '2006',
-  conflict: '2007',
-} as const;
-
-export type Right = 'prices' | 'review' | 'members' | 'audit' | 'operators' | 'content';
-
-/** Who may do what. The content desks (banners, meetings, sections, strips) share the editors' right. */
-export const RIGHTS: Record<Right, readonly Role[]> = {
-  prices: ['admin', 'editor'],
-  content: ['admin', 'editor'],
-  review: ['admin', 'reviewer'],
-  members: ['admin'],
-  audit: ['admin'],
-  operators: ['admin'],
-};
-
-export { DESK_NAMES };
-
-/** Text fields of the desk refuse control and bidirectional characters, as the app's fields do. */
-export function plainText(value: string, max: number): boolean {
-  return value.length <= max && !hasControl(value);
-}
-
-/**
- * The first of the desk's text fields that holds characters of which none shows, named in its refusal
- * as the app's fields are; null when every one shows something (or is empty, which its caller judges).
- */
-export function invisibleField(
-  fields: ReadonlyArray<readonly [label: string, value: string]>,
-): string | null {
-  for (const [label, value] of fields) {
-    const problem = invisibleOnly(value, label);
-    if (problem) return problem;
-  }
-  return null;
-}
-
-/**
- * A NUL or an absurd number anywhere in a desk body is refused before the session is even looked at,
- * answered as the desk's own checks answer bad input (`1005` with the reason), so the console shows it.
- */
-const deskGuard = inputGuard((reply, fault) => reply.send(refuse(CODES.badInput, inputRefusal(fault))));
-
-export async function audit(
-  trx: AdminDb,
-  session: Session,
-  now: number,
-  desk: string,
-  action: string,
-  target: string,
-  summary: string,
-): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      at: now,
-      operator: session.operator.name,
-      desk,
-      action,
-      target: target.slice(0, 200),
-      summary: summary.slice(0, 4000),
-    })
-    .execute();
-}
-
 function reportSummary(report: PriceReport): string {
   const changed = report.outcomes.filter((o) => o.status === 'change');
   const shown = changed
@@ -146,57 +80,6 @@ function reportSummary(report: PriceReport): string {
     )
     .join('；');
   return `${changed.length}条${changed.length > 30 ? `（前30条）` : ''}：${shown}`;
-}
-
-export type Handler<B> = (
-  req: FastifyRequest,
-  reply: FastifyReply,
-  session: Session,
-  input: B,
-) => Promise<Answer<unknown>>;
-
-/** Puts a desk operation on the service, behind the session, its CSRF token and the right. */
-export type DeskOp = <P extends string>(
-  path: P,
-  right: Right | null,
-  handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
-  bodyLimit?: number,
-) => void;
-
-/**
- * Refused uploads an operator may send in an hour, over every desk. An editor whose picture is refused
- * picks another, a few times; a session that keeps sending pictures we cannot take is stopped before
- * they are decoded, as the app's posters are by their day's allowance.
- */
-export const DESK_REFUSED_PICTURES_PER_HOUR = 30;
-const HOUR = 3_600_000;
-
-/** A desk's picture upload: the offer pictures' byte checks and re-encoding, then stored and recorded. */
-export function registerPictureUpload(
-  op: DeskOp,
-  ctx: Context,
-  desk: 'articles' | 'meetings' | 'banners',
-): void {
-  const adb = adminDb(ctx.db);
-  op(
-    `${desk}/picture`,
-    'content',
-    async (_r, _p, session, { picture }) => {
-      const operator = String(session.operator.id);
-      if ((await countEvents(ctx, 'desk-picture-refused', operator, HOUR)) >= DESK_REFUSED_PICTURES_PER_HOUR)
-        return refuse(CODES.badPicture, '被拒绝的图片过多，请1小时后再上传');
-      const checked = await preparePicture(picture);
-      if (!checked.ok) {
-        // A picture never decoded because the queue was busy is no fault of the operator's.
-        if (checked.reason !== 'busy') await recordEvent(ctx, 'desk-picture-refused', operator);
-        return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
-      }
-      const src = await ctx.pictures.put(checked.kind, checked.bytes);
-      await audit(adb, session, ctx.clock.now(), desk, '上传图片', src, `${checked.bytes.length}字节`);
-      return ok({ src });
-    },
-    PICTURE_TEXT_MAX + 64 * 1024,
-  );
 }
 
 export function registerAdmin(app: FastifyInstance, ctx: Context, settings: AdminSettings): void {
@@ -214,28 +97,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   /** A spreadsheet of the console's largest size (8 MB) travels as base64, a third larger, in JSON. */
   const IMPORT_BODY_LIMIT = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
 
-  /** Registers an operation that needs a session, its CSRF token and the right; its body is read as its schema says. */
-  function op<P extends string>(
-    path: P,
-    right: Right | null,
-    handler: Handler<P extends AdminRequestPath ? AdminRequestOf<P> : Record<string, never>>,
-    /** Bytes a request may carry, for the operations that take pictures or long texts. */
-    bodyLimit?: number,
-  ) {
-    const schema = path in ADMIN_REQUESTS ? { body: ADMIN_REQUESTS[path as AdminRequestPath] } : {};
-    const options = { schema, ...deskGuard, ...(bodyLimit ? { bodyLimit } : {}) };
-    app.post(`/api/admin/${path}`, options, async (req, reply) => {
-      const session = await currentSession(ctx, settings, req);
-      if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
-      if (!csrfMatches(req, session)) return refuse(ADMIN_CODES.badCsrf, '页面已过期，请刷新后重试');
-      if (session.operator.must_change === 1 && path !== 'password' && path !== 'logout')
-        return refuse(ADMIN_CODES.mustChange, '请先修改初始密码');
-      if (right && !RIGHTS[right].includes(session.operator.role))
-        return refuse(ADMIN_CODES.noRight, '您没有此操作的权限');
-      // Fastify has validated and coerced the body against the path's schema before this runs.
-      return handler(req, reply, session, (req.body ?? {}) as Parameters<typeof handler>[3]);
-    });
-  }
+  const op = deskOperation(app, ctx, settings);
 
   // ---- sign-in, session, sign-out, password ----
 

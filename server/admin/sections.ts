@@ -8,7 +8,7 @@ import { lockSubjects } from '../db/dialect.ts';
 import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { adminDb } from './schema.ts';
-import { audit, plainText, type DeskOp } from './routes.ts';
+import { audit, plainText, type DeskOp } from './desk.ts';
 import { invisibleOnly } from '../text.ts';
 
 /** The grid's cells are narrow: a longer name would not fit under its icon. */

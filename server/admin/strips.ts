@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { adminDb } from './schema.ts';
-import { audit, plainText, type DeskOp } from './routes.ts';
+import { audit, plainText, type DeskOp } from './desk.ts';
 import { invisibleOnly } from '../text.ts';
 
 export const STRIP_PLACES = { home: '首页', tcl: '炭材料', dc: '电池', dlg: '电炉钢' } as const;
