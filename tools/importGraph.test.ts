@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { check, importGraph, KNOWN_LOOPS, loops, type Edge, type Graph } from './importGraph.ts';
+import { check, importGraph, loops, type Edge, type Graph } from './importGraph.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -29,7 +29,7 @@ const graphOf = (edges: Array<[string, string]>): Graph => ({
 });
 
 describe('the tree as it is', () => {
-  it('has no loop but the known one, no edge the layout forbids, and no import naming nothing', () => {
+  it('has no loop, no edge the layout forbids, and no import naming nothing', () => {
     const graph = importGraph(ROOT);
     expect(graph.modules).toContain('rules/safety.ts');
     expect(graph.edges.length).toBeGreaterThan(graph.modules.length);
@@ -113,20 +113,15 @@ describe('judging the graph', () => {
     expect(forbidden.map((e) => e.rule)).toEqual(rule ? [rule] : []);
   });
 
-  it('leaves the known loop alone, but not a loop that draws another module into it', () => {
-    const [desks] = KNOWN_LOOPS;
-    const routes = 'server/admin/routes.ts';
-    const known: Array<[string, string]> = desks.modules
-      .filter((m) => m !== routes)
-      .flatMap((m): Array<[string, string]> => [
-        [routes, m],
-        [m, routes],
-      ]);
-    expect(check(graphOf(known)).loops).toEqual([]);
-    const drawnIn = check(
-      graphOf([...known, [routes, 'server/admin/members.ts'], ['server/admin/members.ts', routes]]),
+  it('reports a loop between a desk and the module that registers it', () => {
+    const found = check(
+      graphOf([
+        ['server/admin/routes.ts', 'server/admin/banners.ts'],
+        ['server/admin/banners.ts', 'server/admin/routes.ts'],
+        ['server/admin/banners.ts', 'server/admin/desk.ts'],
+      ]),
     );
-    expect(drawnIn.loops).toEqual([[...desks.modules, 'server/admin/members.ts'].sort()]);
+    expect(found.loops).toEqual([['server/admin/banners.ts', 'server/admin/routes.ts']]);
   });
 
   it('finds a module that imports itself, and each of two loops apart', () => {

@@ -10,22 +10,6 @@ import ts from 'typescript';
 /** The folders whose modules make up the tree. */
 export const TREE = ['src', 'admin', 'server', 'contract', 'rules', 'worker', 'bench', 'tools', 'e2e'];
 
-/** Loops left on purpose, each as the modules it may hold; a loop of only these modules is not reported. */
-export const KNOWN_LOOPS: ReadonlyArray<{ why: string; modules: readonly string[] }> = [
-  {
-    // The desk's operations register each desk's handlers, and the desks take the audit trail and the
-    // field checks from it; the desks are to become modules of their own, and this loop goes with that.
-    why: "server/admin/routes.ts and its desks' modules",
-    modules: [
-      'server/admin/routes.ts',
-      'server/admin/banners.ts',
-      'server/admin/meetings.ts',
-      'server/admin/sections.ts',
-      'server/admin/strips.ts',
-    ],
-  },
-];
-
 export interface Edge {
   from: string;
   to: string;
@@ -271,13 +255,12 @@ export interface Findings {
   unresolved: Graph['unresolved'];
 }
 
-/** What is wrong with the graph: its loops but the known ones, the forbidden edges, the imports naming nothing. */
-export function check(graph: Graph, known = KNOWN_LOOPS): Findings {
-  const allowed = (part: string[]) => known.some((k) => part.every((m) => k.modules.includes(m)));
+/** What is wrong with the graph: its loops, the forbidden edges, the imports naming nothing. */
+export function check(graph: Graph): Findings {
   const forbidden = graph.edges.flatMap((edge) =>
     RULES.filter((r) => r.breaks(edge.from, edge.to)).map((r) => ({ ...edge, rule: r.rule })),
   );
-  return { loops: loops(graph).filter((part) => !allowed(part)), forbidden, unresolved: graph.unresolved };
+  return { loops: loops(graph), forbidden, unresolved: graph.unresolved };
 }
 
 function report(findings: Findings): string[] {
