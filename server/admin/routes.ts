@@ -5,33 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
-import { ADMIN_REQUESTS, type AdminRequestOf } from '../../contract/admin.ts';
 import { DESK_NAMES, ROLE_NAMES } from '../../contract/desks.ts';
 import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import { holdsWord } from '../db/content.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { invisibleOnly } from '../text.ts';
-import {
-  changeOperatorPassword,
-  clearSessionCookie,
-  currentSession,
-  signIn,
-  signOut,
-  type AdminSettings,
-  type Session,
-} from './auth.ts';
+import type { AdminSettings } from './auth.ts';
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
-import {
-  addOperator,
-  disableOperator,
-  listOperators,
-  OperatorError,
-  OPERATOR_PASSWORD_MAX,
-  OPERATOR_PASSWORD_MIN,
-  resetOperator,
-} from './operators.ts';
+import { addOperator, disableOperator, listOperators, OperatorError, resetOperator } from './operators.ts';
 import { noticeApprovedOffer } from '../db/alerts.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
 import { adminDb } from './schema.ts';
@@ -44,6 +27,7 @@ import {
   type ArticleState,
 } from './articles.ts';
 import { textOf } from '../richtext.ts';
+import { registerSessionDesk } from './sessionDesk.ts';
 import { registerMeetingDesk } from './meetings.ts';
 import { registerBannerDesk } from './banners.ts';
 import { registerStripDesk } from './strips.ts';
@@ -51,13 +35,10 @@ import { registerSectionDesk } from './sections.ts';
 import {
   ADMIN_CODES,
   audit,
-  deskGuard,
   deskOperation,
   invisibleField,
   plainText,
   registerPictureUpload,
-  RIGHTS,
-  type Right,
 } from './desk.ts';
 
 /** A long article's text, with room for the other fields. */
@@ -86,77 +67,12 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
-  const sessionView = (session: Session, csrf: string) => ({
-    name: session.operator.name,
-    role: session.operator.role,
-    mustChange: session.operator.must_change === 1,
-    csrf,
-    rights: (Object.keys(RIGHTS) as Right[]).filter((r) => RIGHTS[r].includes(session.operator.role)),
-  });
-
   /** A spreadsheet of the console's largest size (8 MB) travels as base64, a third larger, in JSON. */
   const IMPORT_BODY_LIMIT = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
 
   const op = deskOperation(app, ctx, settings);
 
-  // ---- sign-in, session, sign-out, password ----
-
-  const loginOptions = { schema: { body: ADMIN_REQUESTS.login }, ...deskGuard };
-  app.post('/api/admin/login', loginOptions, async (req, reply) => {
-    // Validated against the schema before the handler runs.
-    const { name, password } = req.body as AdminRequestOf<'login'>;
-    const result = await signIn(ctx, settings, req, reply, name.trim(), password);
-    if (result.kind === 'locked')
-      return refuse(
-        ADMIN_CODES.locked,
-        `登录失败次数过多，请${Math.round(settings.limits.windowMs / 60_000)}分钟后再试`,
-      );
-    if (result.kind === 'refused') return refuse(ADMIN_CODES.badCredentials, '用户名或密码错误');
-    const session: Session = { operator: result.operator, csrf: result.csrf, tokenHash: '' };
-    return ok(sessionView(session, result.csrf), '登录成功');
-  });
-
-  app.post('/api/admin/session', deskGuard, async (req) => {
-    const session = await currentSession(ctx, settings, req);
-    if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
-    return ok(sessionView(session, session.csrf));
-  });
-
-  op('logout', null, async (_req, reply, session) => {
-    await signOut(ctx, session);
-    clearSessionCookie(settings, reply);
-    return ok(null, '已退出登录');
-  });
-
-  op('password', null, async (req, reply, session, input) => {
-    const { result, csrf } = await changeOperatorPassword(
-      ctx,
-      settings,
-      req,
-      reply,
-      session,
-      input.oldPassword,
-      input.newPassword,
-    );
-    if (result === 'length')
-      return refuse(
-        CODES.passwordLength,
-        `新密码长度应为${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}位`,
-      );
-    if (result === 'same') return refuse(CODES.badInput, '新密码不能与原密码相同');
-    if (result === 'locked') return refuse(ADMIN_CODES.locked, '失败次数过多，请稍后再试');
-    if (result === 'wrong') return refuse(CODES.wrongOldPassword, '原密码错误');
-    await audit(
-      adb,
-      session,
-      now(),
-      'account',
-      '修改密码',
-      session.operator.name,
-      '密码已更换，其他登录已退出',
-    );
-    return ok({ ...sessionView(session, csrf as string), mustChange: false }, '密码已修改');
-  });
+  registerSessionDesk(app, op, ctx, settings);
 
   // ---- daily prices ----
 
