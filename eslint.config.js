@@ -87,7 +87,7 @@ export default tseslint.config(
     files: [
       'src/api/transport.ts',
       // The page's first calls, sent before the transport has come; it takes them over.
-      'src/app/earlyCalls.ts',
+      'src/firstScreen/earlyCalls.ts',
       'admin/api/transport.ts',
       'server/**/*.ts',
       'e2e/**/*.ts',

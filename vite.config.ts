@@ -3,9 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPlugin } from './tools/firstScreen';
-import { inlinePagePlugin } from './tools/inlinePage';
-import { compileHintsPlugin } from './tools/compileHints';
+import { firstScreenBuild } from './tools/firstScreen/index.ts';
 
 // The dev server forwards the service's operations to a running service (npm run serve).
 const serviceTarget = process.env.SERVICE_TARGET ?? 'http://127.0.0.1:8080';
@@ -55,14 +53,6 @@ function currentAppFiles(): { plugin: Plugin; transform: ManifestTransform } {
       };
       for (const item of Object.values(bundle)) {
         if (item.type === 'chunk' && item.isEntry && item.facadeModuleId === APP_HTML) visit(item.fileName);
-      }
-      // Other pages of the build (the console) are not the phone app's: they get no manifest link. The
-      // app's own page gets it from its code once the first screen is shown (src/app/worker.ts), so that
-      // the manifest and the icon the browser fetches for it do not share the first screen's network.
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'asset' && item.fileName.endsWith('.html')) {
-          item.source = String(item.source).replace(/<link rel="manifest"[^>]*>/g, '');
-        }
       }
     },
   };
@@ -125,16 +115,8 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     appFiles.plugin,
-    firstScreenPlugin({ entryHtml: APP_HTML, root }),
-    // After the data block is in, as it goes ahead of the first-frame script's tag.
-    inlinePagePlugin({
-      firstFrameFile: path.join(root, 'public', 'first-frame.js'),
-      earlyCallsFile: path.join(root, 'src', 'app', 'earlyCallsPage.ts'),
-      iconFile: path.join(root, 'public', 'favicon.svg'),
-    }),
-    // The trend screen's code is fetched while the price detail shows (loadChartsWhenIdle); compiled
-    // then, a tap on a quotation does not wait for it.
-    compileHintsPlugin({ modules: [path.join(root, 'src', 'screens', 'prices', 'PriceQsPage.vue')] }),
+    // The page's own build for its first screen (docs/first-screen.md).
+    ...firstScreenBuild({ root, entryHtml: APP_HTML }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -14,7 +14,7 @@ import { useQnStore } from './store';
 import { installUnread } from './app/unread';
 import { watchNetwork } from './app/appStatus';
 import { loadFeedback } from './app/feedback';
-import { releaseHomeFrame } from './app/homeFrame';
+import { releaseHomeFrame } from './firstScreen/homeFrame';
 
 /** How long after the first screen's code the worker and the manifest wait. */
 const AFTER_FIRST_SCREEN_MS = 1500;

@@ -93,9 +93,9 @@ describe('reading imports', () => {
 describe('judging the graph', () => {
   it.each([
     ['server/admin/banners.ts', 'src/util/safety.ts', 'nothing outside src/ imports src/'],
-    ['tools/firstScreen.test.ts', 'src/app/routes.ts', 'nothing outside src/ imports src/'],
+    ['tools/firstScreen/screenFiles.test.ts', 'src/app/routes.ts', 'nothing outside src/ imports src/'],
     ['admin/screens/BannersPage.vue', 'src/app/routes.ts', 'nothing outside src/ imports src/'],
-    ['src/api/openingCalls.ts', 'src/store/keys.ts', 'src/api/ never imports the store'],
+    ['src/api/transport.ts', 'src/store/keys.ts', 'src/api/ never imports the store'],
     [
       'src/components/SwiperDom.vue',
       'src/screens/home/CenterZhPage.vue',

@@ -11,9 +11,9 @@ import {
   FETCH_OPTIONS,
   SERVICE_BASE,
   type EarlyCall,
-} from './openingCalls';
+} from '@/firstScreen/openingCalls';
 
-export { CALL_TIMEOUT_MS, SERVICE_BASE } from './openingCalls';
+export { CALL_TIMEOUT_MS, SERVICE_BASE } from '@/firstScreen/openingCalls';
 
 export const NETWORK_TEXT = '网络异常，请检查网络后重试!';
 

@@ -2,7 +2,7 @@
 // (true lets the navigation through, a location redirects it).
 import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { checkusertokenid } from '@/api/account';
-import { tokenChannel as channelOfQuery } from '@/api/openingCalls';
+import { tokenChannel as channelOfQuery } from '@/firstScreen/openingCalls';
 import { articleAhead } from '@/screens/home/articleCalls';
 import { boardAhead } from '@/screens/prices/boardCalls';
 import { trendAhead } from '@/screens/prices/trendCalls';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EARLY_CALLS, articleRequest, relatedRequest } from '@/api/openingCalls';
+import { EARLY_CALLS, articleRequest, relatedRequest } from './openingCalls';
 import { getchannelinfolist, getinfodetail } from '@/api/content';
 import { provideToken, TransportError } from '@/api/transport';
 import { createLastingStorage, memoryBackend } from '@/store/lasting';

@@ -13,7 +13,7 @@ import {
   openingCalls,
   SERVICE_BASE,
   type EarlyCall,
-} from '@/api/openingCalls';
+} from './openingCalls';
 import type { LoginRecord } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import { indexedDbBackend, readLasting, type SecureBackend } from '@/store/lasting';

@@ -3,7 +3,7 @@
 // before any of the app's code has come. That script runs without the app, so nothing here may import
 // more than types and plain helpers of `util/`.
 import type { LocationQuery } from 'vue-router';
-import type { LoginRecord, PriceListRequest, QueryRecord, QueryValue } from './types';
+import type { LoginRecord, PriceListRequest, QueryRecord, QueryValue } from '@/api/types';
 import { favouriteListOf } from '@/util/favourites';
 import { asList } from '@/util/shape';
 

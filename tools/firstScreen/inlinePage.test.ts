@@ -12,6 +12,8 @@ import {
   svgDataUrl,
 } from './inlinePage.ts';
 
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
 const chunk = (code: string, imports: string[] = [], dynamicImports: string[] = []) => ({
   type: 'chunk' as const,
   fileName: 'assets/index-abc.js',
@@ -101,10 +103,7 @@ describe('the page after the build step', () => {
 
 describe('the early calls written into the page', () => {
   it('are one classic script with nothing left to load, and the service prefix of the build', async () => {
-    const code = await standaloneScript(
-      path.join(import.meta.dirname, '..', 'src', 'app', 'earlyCallsPage.ts'),
-      '/svc',
-    );
+    const code = await standaloneScript(path.join(ROOT, 'src', 'firstScreen', 'earlyCallsPage.ts'), '/svc');
     expect(code).not.toMatch(/(^|[;}\s])(import|export)\b[\s{*"']/);
     expect(code).toContain('"/svc"');
     // Run as the page would, before the start page is passed: it reads the flag and asks for nothing.
@@ -125,7 +124,7 @@ describe('the early calls written into the page', () => {
     ['', '/api'],
     ['https://svc.example/api/', 'https://svc.example/api'],
   ])('take the prefix %j as %s, as the app does', async (setting, prefix) => {
-    const entry = path.join(import.meta.dirname, '..', 'src', 'api', 'openingCalls.ts');
+    const entry = path.join(ROOT, 'src', 'firstScreen', 'openingCalls.ts');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-base-'));
     try {
       const file = path.join(dir, 'base.ts');

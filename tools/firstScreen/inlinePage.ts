@@ -1,9 +1,9 @@
 // Small files the page needs at its start are written into it rather than linked: `first-frame.js`,
 // which must run before the first paint (a linked one holds the paint back for a round trip of its own),
-// the bundle that sends the first screen's opening calls (`src/app/earlyCallsPage.ts`, built here on its
-// own, for it must run before the app's code has come), the entry's few bytes, which only import the
-// app's shared chunk and start it, and the page's icon. On a phone's network every file asked for at the
-// start is one more connection sharing the same bandwidth with the entry's code. The service allows
+// the bundle that sends the first screen's opening calls (`src/firstScreen/earlyCallsPage.ts`, built here
+// on its own, for it must run before the app's code has come), the entry's few bytes, which only import
+// the app's shared chunk and start it, and the page's icon. On a phone's network every file asked for at
+// the start is one more connection sharing the same bandwidth with the entry's code. The service allows
 // exactly these scripts by their hashes (server/appPage.ts), so the page still runs nothing it did not
 // bring.
 import fs from 'node:fs';

@@ -1,15 +1,15 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES } from '../rules/routeTable.ts';
+import { ROUTE_NAMES } from '../../rules/routeTable.ts';
 import {
   appRouteFiles,
   appRouteModules,
   buildFirstScreenMap,
   firstScreenBlock,
   screenImports,
-} from './firstScreen.ts';
+} from './screenFiles.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '..', '..');
 
 describe('reading the route loaders', () => {
   it('reads single imports, blocks that import several, and names bound to a loader', () => {
@@ -36,6 +36,39 @@ describe('reading the route loaders', () => {
       one: ['./One.vue'],
       two: ['./data', './Two.vue'],
       three: ['./Shared.vue'],
+    });
+  });
+
+  it('reads loaders however they are laid out, and never an import() in a comment or a string', () => {
+    const source = [
+      'const later = () =>',
+      "  import('./Later.vue');",
+      '',
+      '// Loaders as a formatter may leave them.',
+      'export const screens = {',
+      '  one: () => import("./One.vue"),',
+      '  two: () =>',
+      "    import('./Two.vue'),",
+      '  three: () => {',
+      "    // was: import('./Old.vue')",
+      "    return import('./Three.vue');",
+      '  },',
+      "  'four': later,",
+      '  later,',
+      "    five: () => import('./Five.vue'),",
+      '} satisfies Record<string, () => Promise<unknown>>;',
+      '',
+      'const notes = `',
+      "  six: () => import('./Six.vue'),",
+      '`;',
+    ].join('\n');
+    expect(screenImports(source)).toEqual({
+      one: ['./One.vue'],
+      two: ['./Two.vue'],
+      three: ['./Three.vue'],
+      four: ['./Later.vue'],
+      later: ['./Later.vue'],
+      five: ['./Five.vue'],
     });
   });
 

@@ -5,29 +5,85 @@
 // running them); the router's own load then finds them already there.
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import type { Plugin } from 'vite';
-import { FIRST_FRAME_TAG } from './inlinePage';
+import { FIRST_FRAME_TAG } from './inlinePage.ts';
 
 /** Id of the data block in the page. */
 export const FIRST_SCREEN_ID = 'qn-first-screen';
 
+/** The literal paths a piece of code asks for with `import()`, in the order it names them. */
+function dynamicImports(node: ts.Node): string[] {
+  const found: string[] = [];
+  const visit = (child: ts.Node): void => {
+    if (ts.isCallExpression(child) && child.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [first] = child.arguments;
+      if (first && ts.isStringLiteralLike(first)) found.push(first.text);
+    }
+    ts.forEachChild(child, visit);
+  };
+  visit(node);
+  return found;
+}
+
+/** The expression without the parentheses, `as` and `satisfies` around it. */
+function bare(node: ts.Expression): ts.Expression {
+  let inner = node;
+  while (ts.isParenthesizedExpression(inner) || ts.isAsExpression(inner) || ts.isSatisfiesExpression(inner))
+    inner = inner.expression;
+  return inner;
+}
+
+const isLoader = (node: ts.Node): node is ts.ArrowFunction | ts.FunctionExpression =>
+  ts.isArrowFunction(node) || ts.isFunctionExpression(node);
+
+function keyOf(name: ts.PropertyName): string | undefined {
+  return ts.isIdentifier(name) || ts.isStringLiteralLike(name) || ts.isNumericLiteral(name)
+    ? name.text
+    : undefined;
+}
+
 /**
- * Route names and the modules their loaders import, read from a module that maps names to loaders
- * (`name: () => import('./X.vue')`, a block that imports several, or a name bound to such a loader).
+ * Route names and the modules their loaders import, read from a module that maps names to loaders in an
+ * object of its top level: `name: () => import('./X.vue')`, a function that imports several, or a name
+ * bound at the top level to such a loader. Read with TypeScript's own parser, so that neither the way a
+ * loader is written over its lines nor an `import()` in a comment or a string changes what is found.
  */
 export function screenImports(source: string): Record<string, string[]> {
-  const specifiers = (text: string): string[] =>
-    [...text.matchAll(/import\(\s*'([^']+)'\s*\)/g)].map((m) => m[1] ?? '').filter(Boolean);
+  const file = ts.createSourceFile('routes.ts', source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const named = new Map<string, string[]>();
-  for (const m of source.matchAll(/^const (\w+) = (\(\) => import\('[^']+'\));$/gm))
-    named.set(m[1] ?? '', specifiers(m[2] ?? ''));
+  const maps: ts.ObjectLiteralExpression[] = [];
+  for (const statement of file.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      if (!ts.isIdentifier(declaration.name) || !declaration.initializer) continue;
+      const value = bare(declaration.initializer);
+      if (isLoader(value)) named.set(declaration.name.text, dynamicImports(value));
+      else if (ts.isObjectLiteralExpression(value)) maps.push(value);
+    }
+  }
   const result: Record<string, string[]> = {};
-  const entry = /^ {2}(\w+): (\w+|\(\) => import\('[^']+'\)|\(\) => \{[\s\S]*?\n {2}\}),?$/gm;
-  for (const m of source.matchAll(entry)) {
-    const name = m[1] ?? '';
-    const value = m[2] ?? '';
-    const found = /^\w+$/.test(value) ? named.get(value) : specifiers(value);
-    if (found && found.length > 0) result[name] = found;
+  for (const map of maps) {
+    for (const property of map.properties) {
+      let name: string | undefined;
+      let found: string[] | undefined;
+      if (ts.isPropertyAssignment(property)) {
+        name = keyOf(property.name);
+        const value = bare(property.initializer);
+        found = isLoader(value)
+          ? dynamicImports(value)
+          : ts.isIdentifier(value)
+            ? named.get(value.text)
+            : undefined;
+      } else if (ts.isShorthandPropertyAssignment(property)) {
+        name = property.name.text;
+        found = named.get(name);
+      } else if (ts.isMethodDeclaration(property) && property.body) {
+        name = keyOf(property.name);
+        found = dynamicImports(property.body);
+      }
+      if (name !== undefined && found && found.length > 0) result[name] = found;
+    }
   }
   return result;
 }

@@ -5,7 +5,7 @@
 import type { LocationQuery } from 'vue-router';
 import type { QueryRecord } from '@/api/types';
 import { requestAhead } from '@/api/transport';
-import { ARTICLE_CALL, articleRequest } from '@/api/openingCalls';
+import { ARTICLE_CALL, articleRequest } from '@/firstScreen/openingCalls';
 
 export {
   ARTICLE_CALL,
@@ -13,7 +13,7 @@ export {
   RELATED_CALL,
   RELATED_LIMIT,
   relatedRequest,
-} from '@/api/openingCalls';
+} from '@/firstScreen/openingCalls';
 
 /** Sends the opening call of a news detail about to be opened with this query. */
 export function articleAhead(query: LocationQuery): void {

@@ -5,9 +5,9 @@
 import type { LocationQuery } from 'vue-router';
 import type { LoginRecord, QueryRecord } from '@/api/types';
 import { requestAhead } from '@/api/transport';
-import { favouritesOf, LIST_CALL, openingListRequest } from '@/api/openingCalls';
+import { favouritesOf, LIST_CALL, openingListRequest } from '@/firstScreen/openingCalls';
 
-export { favouritesOf, LIST_CALL, openingListRequest } from '@/api/openingCalls';
+export { favouritesOf, LIST_CALL, openingListRequest } from '@/firstScreen/openingCalls';
 
 /** The pickers ask with the board's whole query. */
 export function pickerRequest(query: QueryRecord): QueryRecord {
