@@ -3,18 +3,15 @@
 // cookies are scoped to this path and app tokens are never read here.
 import type { FastifyInstance } from 'fastify';
 
-import { addDays, chinaMinute } from '../clock.ts';
+import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 
-import { DESK_NAMES, ROLE_NAMES } from '../../contract/desks.ts';
-
-import { holdsWord } from '../db/content.ts';
+import { ROLE_NAMES } from '../../contract/desks.ts';
 
 import { type AdminSettings } from './auth.ts';
 
 import { addOperator, disableOperator, listOperators, OperatorError, resetOperator } from './operators.ts';
 
-import { isDay } from './prices.ts';
 import { adminDb } from './schema.ts';
 
 import { registerSessionDesk } from './sessionDesk.ts';
@@ -22,6 +19,7 @@ import { registerPriceDesk } from './pricesDesk.ts';
 import { registerReviewDesk } from './reviewDesk.ts';
 import { registerArticleDesk } from './articlesDesk.ts';
 import { registerMemberDesk } from './membersDesk.ts';
+import { registerAuditDesk } from './auditDesk.ts';
 import { registerMeetingDesk } from './meetings.ts';
 import { registerBannerDesk } from './banners.ts';
 import { registerStripDesk } from './strips.ts';
@@ -51,47 +49,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   registerStripDesk(op, ctx);
   registerSectionDesk(op, ctx);
 
-  // ---- audit and operators ----
-
-  op('audit/list', 'audit', async (_r, _p, _s, q) => {
-    const size = 50;
-    let query = adb.selectFrom('audit_log');
-    if (q.desk) query = query.where('desk', '=', q.desk);
-    if (q.operator) query = query.where('operator', '=', q.operator);
-    // Days are China days, as shown.
-    const dayStart = (day: string) => Date.parse(`${day}T00:00:00+08:00`);
-    if (q.from && isDay(q.from)) query = query.where('at', '>=', dayStart(q.from));
-    if (q.to && isDay(q.to)) query = query.where('at', '<', dayStart(addDays(q.to, 1)));
-    if (q.word) {
-      const word = q.word;
-      query = query.where((eb) =>
-        eb.or([holdsWord('target', word), holdsWord('summary', word), holdsWord('action', word)]),
-      );
-    }
-    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const page = q.page ?? 1;
-    const rows = await query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    return ok({
-      total: Number(total?.n ?? 0),
-      page,
-      size,
-      rows: rows.map((r) => ({
-        id: r.id,
-        time: chinaMinute(Number(r.at)),
-        operator: r.operator,
-        desk: r.desk,
-        deskName: DESK_NAMES[r.desk] ?? r.desk,
-        action: r.action,
-        target: r.target,
-        summary: r.summary,
-      })),
-    });
-  });
+  registerAuditDesk(op, ctx);
 
   op('operators/list', 'operators', async () =>
     ok((await listOperators(ctx.db)).map((o) => ({ ...o, createdAt: chinaMinute(o.createdAt) }))),
