@@ -4,7 +4,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
-import { precompress } from '../server/precompress.ts';
+import { precompress } from '../server/delivery/precompress.ts';
 
 const source = path.join(import.meta.dirname, 'bare');
 const outDir = path.join(import.meta.dirname, 'out', 'bare');

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../contract/index.ts';
 import type { ReadCache } from './cache.ts';
-import { SharedBody, sendsShared } from './compress.ts';
+import { SharedBody, sendsShared } from './delivery/compress.ts';
 import type { Clock } from './clock.ts';
 import type { TokenUsers } from './tokenUsers.ts';
 import type { Db } from './db/schema.ts';

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../contract/index.ts';
 import { buildApp } from './app.ts';
-import { precompress } from './precompress.ts';
+import { precompress } from './delivery/precompress.ts';
 import { ALL_MEMBER, record, rows, startService, type TestService } from './testing.ts';
 
 let svc: TestService;

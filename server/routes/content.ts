@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, sendShared, sharedAnswer, type Context } from '../context.ts';
-import { SharedBody } from '../compress.ts';
+import { SharedBody } from '../delivery/compress.ts';
 import { saveMenu } from '../db/accounts.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
 import * as repo from '../db/content.ts';

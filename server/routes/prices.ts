@@ -4,7 +4,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnswerOf } from '../../contract/index.ts';
 import type { Selectable } from 'kysely';
-import { SharedBody } from '../compress.ts';
+import {
+  keptList,
+  listBytes,
+  markedAnswer,
+  maskedAnswer,
+  type KeptList,
+  type RowForms,
+} from '../delivery/keptList.ts';
 import { CODES, ok, refuse, sendShared, sharedAnswer, type Context, type SharedAnswer } from '../context.ts';
 import type { PriceTable } from '../db/schema.ts';
 import * as repo from '../db/prices.ts';
@@ -55,92 +62,20 @@ export function favouritesOf(user: User | null, channel: 'tcl' | 'dc' | 'dlg'): 
 
 type ListAnswer = AnswerOf<'getchannelpricelist'> & AnswerOf<'getmychannelpricelist'>;
 
-/**
- * A list as the service keeps it between changes: each row written as JSON once for members (as a
- * favourite and not) and once masked, in UTF-8, and the whole answers that no caller's favourites
- * change, with their compressed forms. An answer is then the rows' bytes joined, or a kept answer.
- */
-interface KeptList {
-  ids: Map<string, number>;
-  member: Buffer[];
-  favourite: Buffer[];
-  masked: Buffer[];
-  /** A member's whole list, with no row marked. */
-  memberAnswer: SharedBody;
-  /** The masked whole lists, by their message (a guest's, a signed-in non-member's). */
-  maskedWhole: Map<string, SharedBody>;
-  /**
-   * Where each row's mark stands in the member's list and what it reads as a favourite, when a favourite
-   * row differs from its plain row in that one byte alone: a member's own list is then that list copied
-   * with their rows' marks set.
-   */
-  marks: Mark[] | undefined;
-}
+const MEMBER_HEAD = { code: '0000', msg: '成功' };
 
-interface Mark {
-  at: number;
-  byte: number;
-}
-
-const MEMBER_CODE = '0000';
-const MEMBER_MSG = '成功';
-
-function keptList(rows: Array<Selectable<PriceTable>>): KeptList {
-  const none = new Set<string>();
-  // Typed as the contract's row, so that a row of another shape does not compile.
-  const write = (r: ListAnswer[number]) => Buffer.from(JSON.stringify(r), 'utf8');
-  const member = rows.map((r) => write(priceRow(r, none, true)));
-  const favourite = rows.map((r) => write({ ...priceRow(r, none, true), select: 1 }));
-  return {
-    ids: new Map(rows.map((r, i) => [r.id, i])),
-    member,
-    favourite,
-    masked: rows.map((r) => write(priceRow(r, none, false))),
-    memberAnswer: new SharedBody(listBytes(MEMBER_CODE, MEMBER_MSG, member)),
-    maskedWhole: new Map(),
-    marks: marksOf(listHead(MEMBER_CODE, MEMBER_MSG).length, member, favourite),
-  };
-}
+const NO_FAVOURITES = new Set<string>();
 
 /**
- * Each row's one differing byte within a list of the plain rows that starts `at`, or none when any row
- * differs otherwise.
+ * A list's row in each form a caller may get: a member's, a favourite (marked) and masked. Typed as the
+ * contract's row, so that a row of another shape does not compile.
  */
-function marksOf(at: number, plain: Buffer[], marked: Buffer[]): Mark[] | undefined {
-  const marks: Mark[] = [];
-  for (let i = 0; i < plain.length; i++) {
-    const a = plain[i];
-    const b = marked[i];
-    if (a.length !== b.length) return undefined;
-    let differs = -1;
-    for (let j = 0; j < a.length; j++) {
-      if (a[j] === b[j]) continue;
-      if (differs !== -1) return undefined;
-      differs = j;
-    }
-    if (differs === -1) return undefined;
-    marks.push({ at: at + differs, byte: b[differs] });
-    at += a.length + COMMA.length;
-  }
-  return marks;
-}
-
-const COMMA = Buffer.from(',');
-const LIST_END = Buffer.from(']}');
-
-const listHead = (code: string, msg: string) =>
-  Buffer.from(`{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":[`);
-
-/** The answer of the rows, one comma apart. */
-function listBytes(code: string, msg: string, rows: readonly Buffer[]): Buffer {
-  const parts: Buffer[] = [listHead(code, msg)];
-  rows.forEach((row, i) => {
-    if (i) parts.push(COMMA);
-    parts.push(row);
-  });
-  parts.push(LIST_END);
-  return Buffer.concat(parts);
-}
+const PRICE_ROW_FORMS: RowForms<Selectable<PriceTable>, ListAnswer[number]> = {
+  id: (r) => r.id,
+  member: (r) => priceRow(r, NO_FAVOURITES, true),
+  favourite: (r) => ({ ...priceRow(r, NO_FAVOURITES, true), select: 1 }),
+  masked: (r) => priceRow(r, NO_FAVOURITES, false),
+};
 
 export function registerPrices(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -154,33 +89,21 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     channel: 'tcl' | 'dc' | 'dlg',
   ): SharedAnswer<ListAnswer> => {
     const member = isMember(ctx, user, channel);
-    const [code, msg] = member
-      ? [MEMBER_CODE, MEMBER_MSG]
-      : [CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格'];
+    const head = member
+      ? MEMBER_HEAD
+      : { code: CODES.maskedRows, msg: user ? '开通会员后查看价格' : '请登录后查看价格' };
     const favourites = member ? favouritesOf(user, channel).filter((id) => list.ids.has(id)) : [];
-    if (!picked && !favourites.length) {
-      if (member) return sendShared(reply, list.memberAnswer);
-      let whole = list.maskedWhole.get(msg);
-      if (!whole) {
-        whole = new SharedBody(listBytes(code, msg, list.masked));
-        list.maskedWhole.set(msg, whole);
-      }
-      return sendShared(reply, whole);
-    }
+    if (!picked && !favourites.length)
+      return sendShared(reply, member ? list.memberAnswer : maskedAnswer(list, head));
     reply.type('application/json; charset=utf-8');
-    if (!picked && list.marks) {
-      // Only the marks differ from the kept member's list.
-      const answer = Buffer.from(list.memberAnswer.bytes);
-      for (const id of favourites) {
-        const mark = list.marks[list.ids.get(id) as number];
-        answer[mark.at] = mark.byte;
-      }
-      return answer;
-    }
-    const marked = new Set(favourites.map((id) => list.ids.get(id)));
+    const marked = favourites.map((id) => list.ids.get(id) as number);
+    // Only the marks differ from the kept member's list.
+    const copied = picked ? undefined : markedAnswer(list, marked);
+    if (copied) return copied;
+    const favourite = new Set(marked);
     const rowBytes = (i: number) =>
-      !member ? list.masked[i] : marked.has(i) ? list.favourite[i] : list.member[i];
-    return listBytes(code, msg, (picked ?? list.member.map((_, i) => i)).map(rowBytes));
+      !member ? list.masked[i] : favourite.has(i) ? list.favourite[i] : list.member[i];
+    return listBytes(head, (picked ?? list.member.map((_, i) => i)).map(rowBytes));
   };
 
   const categoryTree = async (channel: string) => {
@@ -204,7 +127,7 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
 
   const channelRows = (channel: string, cid: string, kname: string) =>
     ctx.cache.get(`prices:${channel}|${cid}|${kname}`, async () =>
-      keptList(await repo.quotations(db, channel, cid, kname)),
+      keptList(await repo.quotations(db, channel, cid, kname), PRICE_ROW_FORMS, MEMBER_HEAD),
     );
 
   operation(app, 'getpricecat', async (req, reply) => {

@@ -4,8 +4,8 @@
 // on its own, for it must run before the app's code has come), the entry's few bytes, which only import
 // the app's shared chunk and start it, and the page's icon. On a phone's network every file asked for at
 // the start is one more connection sharing the same bandwidth with the entry's code. The service allows
-// exactly these scripts by their hashes (server/appPage.ts), so the page still runs nothing it did not
-// bring.
+// exactly these scripts by their hashes (server/delivery/appPage.ts), so the page still runs nothing it
+// did not bring.
 import fs from 'node:fs';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';

@@ -7,7 +7,7 @@ import {
   compressedAnswer,
   sendsShared,
 } from './compress.ts';
-import { startService, type TestService } from './testing.ts';
+import { startService, type TestService } from '../testing.ts';
 
 describe('choosing an encoding', () => {
   it.each([

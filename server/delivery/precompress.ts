@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMPRESS_MIN_BYTES, encode } from './compress.ts';
-import { root } from './config.ts';
+import { root } from '../config.ts';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 
