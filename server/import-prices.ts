@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
-import { adminDb } from './admin/schema.ts';
+import { adminDb } from './db/deskSchema.ts';
 import { ImportError, importRows, readSheet, reportLines } from './admin/importer.ts';
 import { isDay } from './admin/prices.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';

@@ -13,7 +13,7 @@ import {
   OperatorError,
   resetOperator,
 } from './admin/operators.ts';
-import { adminDb } from './admin/schema.ts';
+import { adminDb } from './db/deskSchema.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';

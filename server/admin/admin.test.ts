@@ -14,7 +14,7 @@ import {
 import { CODES } from '../context.ts';
 import { hashCounter } from '../security.ts';
 import { addOperator } from './operators.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 interface Desk {
   cookie: string;

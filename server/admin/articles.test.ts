@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chinaMinute } from '../clock.ts';
 import { NON_MEMBER, record, rows, startService, TCL_MEMBER, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 let s: TestService;
 

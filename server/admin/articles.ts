@@ -7,7 +7,7 @@ import { ORIGIN_MARK } from '../db/articles.ts';
 import { holdsWord } from '../db/content.ts';
 import { UPLOAD_PREFIX } from '../pictures.ts';
 import { sanitizeRichText, splitFirstParagraph, textOf } from '../richtext.ts';
-import type { AdminDb } from './schema.ts';
+import type { AdminDb } from '../db/deskSchema.ts';
 
 export type ArticleState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
 export const PAGE_SIZE = 20;

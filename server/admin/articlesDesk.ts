@@ -15,7 +15,7 @@ import {
   type ArticleState,
 } from './articles.ts';
 import { audit, invisibleField, plainText, registerPictureUpload, type DeskOp } from './desk.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 /** A long article's text, with room for the other fields. */
 const ARTICLE_BODY_LIMIT = 2 * 1024 * 1024 + 64 * 1024;

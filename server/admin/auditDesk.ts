@@ -6,7 +6,7 @@ import { DESK_NAMES } from '../../contract/desks.ts';
 import { holdsWord } from '../db/content.ts';
 import type { DeskOp } from './desk.ts';
 import { isDay } from './prices.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 export function registerAuditDesk(op: DeskOp, ctx: Context): void {
   const adb = adminDb(ctx.db);

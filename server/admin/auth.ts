@@ -9,7 +9,7 @@ import { clearEvents, countEvents, dropEvents, recordEvent } from '../identity.t
 import { DUMMY_HASH, hashPassword, newToken, sha256, verifyPassword } from '../security.ts';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
 import { lockSubjects } from '../db/dialect.ts';
-import { adminDb, type OperatorTable, type Role } from './schema.ts';
+import { adminDb, type OperatorTable, type Role } from '../db/deskSchema.ts';
 
 export interface AdminLimits {
   /** Failed sign-ins of one operator name from one address before that address is locked out of it. */

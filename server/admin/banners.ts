@@ -6,7 +6,7 @@ import type { Db } from '../db/schema.ts';
 import { ROUTE_PATHS } from '../../rules/routeTable.ts';
 import { inAppPath } from '../../rules/safety.ts';
 import { DESK_PICTURE } from './meetings.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 import { audit, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const BANNER_PLACES = {

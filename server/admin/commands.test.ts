@@ -10,7 +10,7 @@ import { importCommand } from '../import-prices.ts';
 import { operatorCommand } from '../operator.ts';
 import { review } from '../review.ts';
 import { verifyPassword } from '../security.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 let dir: string;
 let dbFile: string;

@@ -13,7 +13,7 @@ import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { invisibleOnly } from '../text.ts';
 import { hasControl } from '../visible.ts';
 import { csrfMatches, currentSession, type AdminSettings, type Session } from './auth.ts';
-import { adminDb, type AdminDb, type Role } from './schema.ts';
+import { adminDb, type AdminDb, type Role } from '../db/deskSchema.ts';
 
 export const ADMIN_CODES = {
   needSession: '2001',

@@ -4,7 +4,7 @@ import { addDays, utcDay } from '../clock.ts';
 import { record, rows, startService, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
 import { saveMeeting } from './meetings.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 let s: TestService;
 

@@ -14,7 +14,7 @@ import { meetingStatus, STATUS_TEXT } from '../../rules/meetingStatus.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { toEditable, toStored } from './articles.ts';
 import { isDay } from './prices.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 import { audit, invisibleField, plainText, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as const;

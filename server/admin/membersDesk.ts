@@ -9,7 +9,7 @@ import type { AdminSettings } from './auth.ts';
 import { audit, type DeskOp } from './desk.ts';
 import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
 import { isDay } from './prices.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
   const adb = adminDb(ctx.db);

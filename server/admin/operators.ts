@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import { hashPassword } from '../security.ts';
-import { adminDb, ROLES, type Role } from './schema.ts';
+import { adminDb, ROLES, type Role } from '../db/deskSchema.ts';
 
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
 /** Operators may publish to every reader, so their passwords are longer than the app's. */

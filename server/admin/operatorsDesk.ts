@@ -5,7 +5,7 @@ import { CODES, ok, refuse, type Context } from '../context.ts';
 import { ROLE_NAMES } from '../../contract/desks.ts';
 import { audit, type DeskOp } from './desk.ts';
 import { addOperator, disableOperator, listOperators, OperatorError, resetOperator } from './operators.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
   const adb = adminDb(ctx.db);

@@ -6,7 +6,7 @@ import { chinaDay } from '../clock.ts';
 import type { Db, PriceHistoryTable } from '../db/schema.ts';
 import { changeOf } from '../routes/prices.ts';
 import { pricesStored } from '../priceEntry.ts';
-import { adminDb, type AdminDb } from './schema.ts';
+import { adminDb, type AdminDb } from '../db/deskSchema.ts';
 
 export const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const PRICE_SHAPE = /^\d{1,9}(\.\d{1,2})?$/;

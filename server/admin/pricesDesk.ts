@@ -8,7 +8,7 @@ import { ADMIN_CODES, audit, invisibleField, plainText, type DeskOp } from './de
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 /** A spreadsheet of the console's largest size (8 MB) travels as base64, a third larger, in JSON. */
 const IMPORT_BODY_LIMIT = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;

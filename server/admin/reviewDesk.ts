@@ -5,7 +5,7 @@ import { CODES, ok, refuse, type Context } from '../context.ts';
 import { noticeApprovedOffer } from '../db/alerts.ts';
 import { invisibleOnly } from '../text.ts';
 import { audit, plainText, type DeskOp } from './desk.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 export function registerReviewDesk(op: DeskOp, ctx: Context): void {
   const adb = adminDb(ctx.db);

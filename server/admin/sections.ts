@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 import { audit, plainText, type DeskOp } from './desk.ts';
 import { invisibleOnly } from '../text.ts';
 

@@ -15,7 +15,7 @@ import {
 } from './auth.ts';
 import { ADMIN_CODES, audit, deskGuard, RIGHTS, type DeskOp, type Right } from './desk.ts';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 /** What the console holds of its session: who, the role's rights, and the token its calls carry. */
 const sessionView = (session: Session, csrf: string) => ({

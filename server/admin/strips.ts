@@ -6,7 +6,7 @@ import { stripFigures } from '../db/content.ts';
 import type { Db } from '../db/schema.ts';
 import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 import { audit, plainText, type DeskOp } from './desk.ts';
 import { invisibleOnly } from '../text.ts';
 

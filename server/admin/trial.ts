@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import { currentUser, isChannel, isMember } from '../identity.ts';
 import { operation } from '../routes/operation.ts';
-import { adminDb } from './schema.ts';
+import { adminDb } from '../db/deskSchema.ts';
 
 export const TRIAL_CODES = { pending: '1017', member: '1018' } as const;
 

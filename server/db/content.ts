@@ -3,7 +3,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, NewsTable } from './schema.ts';
 import { textContains } from './dialect.ts';
-import { adminDb } from '../admin/schema.ts';
+import { adminDb } from './deskSchema.ts';
 
 export const LIST_COLUMNS = [
   'id',

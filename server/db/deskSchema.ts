@@ -1,8 +1,9 @@
 // The publishing desk's own tables: operators and their sessions, the audit record, per-channel
 // memberships, membership requests, retired quotations and review decisions. They sit beside the app's
-// tables and never change them, so the app's queries stay as they are.
+// tables and never change them, so the app's queries stay typed over the app's tables alone; a query that
+// reads a desk's table too goes through `adminDb`, typed over both.
 import type { Generated, Kysely } from 'kysely';
-import type { Database, Db } from '../db/schema.ts';
+import type { Database, Db } from './schema.ts';
 
 export type Role = 'admin' | 'editor' | 'reviewer';
 export const ROLES: readonly Role[] = ['admin', 'editor', 'reviewer'];

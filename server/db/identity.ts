@@ -2,7 +2,7 @@
 // limits count (failed sign-ins, SMS sent, offers posted), each by kind and subject.
 import { createQueryId, type CompiledQuery } from 'kysely';
 import type { Db } from './schema.ts';
-import { adminDb } from '../admin/schema.ts';
+import { adminDb } from './deskSchema.ts';
 
 /**
  * The user of a token with the token's times and the per-channel end days the membership desk keeps, in

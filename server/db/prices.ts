@@ -1,6 +1,6 @@
 // Queries of the prices family: categories, quotations with their daily history, and the favourites
 // kept on the user.
-import { adminDb } from '../admin/schema.ts';
+import { adminDb } from './deskSchema.ts';
 import type { Db } from './schema.ts';
 
 export const FAVOURITE_FIELD = { tcl: 'tcl_myprice', dc: 'dc_myprice', dlg: 'dlg_myprice' } as const;

@@ -1,7 +1,7 @@
 // Queries of the supply family: offers with their poster's mobile number, read by the board or by their
 // owner, and written by their owner only.
 import type { Insertable, Updateable } from 'kysely';
-import { adminDb } from '../admin/schema.ts';
+import { adminDb } from './deskSchema.ts';
 import { noticeApprovedOffer } from './alerts.ts';
 import { textContains } from './dialect.ts';
 import type { Db, OfferTable } from './schema.ts';
