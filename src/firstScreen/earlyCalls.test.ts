@@ -69,6 +69,17 @@ describe('the page’s early calls', () => {
     expect(sentCalls().map(([url]) => url)).toEqual(['/api/getinfodetail', '/api/getchannelinfolist']);
   });
 
+  it('go over the page’s own connections, as the app’s calls do', async () => {
+    await sendEarlyCalls(side(ARTICLE, await sealed({ tokenid: 'reader' })));
+    provideToken(() => 'reader');
+    await getchannelinfolist(relatedRequest({ ...query }, query.channel));
+    // Uncredentialed calls would have a pool of their own, each opening a new connection.
+    expect(fetchMock.mock.calls.map(([, init]) => [init.method, init.credentials])).toEqual([
+      ['POST', 'same-origin'],
+      ['POST', 'same-origin'],
+    ]);
+  });
+
   it('are not taken by a call with another token, which goes out itself', async () => {
     await sendEarlyCalls(side(ARTICLE, await sealed({ tokenid: 'reader' })));
     provideToken(() => 'someone-else');
