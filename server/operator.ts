@@ -13,7 +13,7 @@ import {
   OperatorError,
   resetOperator,
 } from './admin/operators.ts';
-import { adminDb } from './db/deskSchema.ts';
+import { recordAudit } from './db/audit.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
@@ -44,10 +44,7 @@ export async function operatorCommand(
   const { db } = handle;
   // Changes made from the command line belong in the console's operation record as much as its own.
   const record = (action: string, target: string, summary: string) =>
-    adminDb(db)
-      .insertInto('audit_log')
-      .values({ at: now(), operator: 'operator', desk: 'operators', action, target, summary })
-      .execute();
+    recordAudit(db, { at: now(), operator: 'operator', desk: 'operators', action, target, summary });
   try {
     await handle.exclusive(() => migrateToLatest(db));
     if (command === 'list') {

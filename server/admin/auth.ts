@@ -9,7 +9,18 @@ import { clearEvents, countEvents, dropEvents, recordEvent } from '../identity.t
 import { DUMMY_HASH, hashPassword, newToken, sha256, verifyPassword } from '../security.ts';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
 import { lockSubjects } from '../db/dialect.ts';
-import { adminDb, type OperatorTable, type Role } from '../db/deskSchema.ts';
+import type { OperatorTable, Role } from '../db/deskSchema.ts';
+import {
+  addDevice,
+  addSession,
+  changeOperator,
+  dropSession,
+  endSessions,
+  isKnownDevice,
+  operatorNamed,
+  sessionOf,
+  touchSession,
+} from '../db/operators.ts';
 
 export interface AdminLimits {
   /** Failed sign-ins of one operator name from one address before that address is locked out of it. */
@@ -123,16 +134,7 @@ function admit(
     )
       return null;
     if ((await countEvents(c, FAIL_ACCOUNT, account, limits.windowMs)) >= limits.failuresPerAccount) {
-      const known =
-        device &&
-        (await adminDb(trx)
-          .selectFrom('operator_devices')
-          .innerJoin('operators', 'operators.id', 'operator_devices.operator_id')
-          .select('operators.id')
-          .where('operator_devices.token_hash', '=', sha256(device))
-          .where('operators.name', '=', account)
-          .executeTakeFirst());
-      if (!known) return null;
+      if (!device || !(await isKnownDevice(trx, sha256(device), account))) return null;
     }
     return [
       await recordEvent(c, FAIL_PAIR, pair),
@@ -151,7 +153,6 @@ export async function signIn(
   password: string,
 ): Promise<SignIn> {
   const { limits } = settings;
-  const adb = adminDb(ctx.db);
   const account = name.slice(0, 40);
   const address = req.ip;
   const pair = `${account}|${address}`;
@@ -159,7 +160,7 @@ export async function signIn(
   const marks = await admit(ctx, limits, account, address, device);
   if (!marks) return { kind: 'locked' };
   if (password.length < 1 || password.length > OPERATOR_PASSWORD_MAX) return { kind: 'refused' };
-  const row = await adb.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+  const row = await operatorNamed(ctx.db, name);
   const good = await verifyPassword(
     password,
     row ? { salt: row.pass_salt, hash: row.pass_hash } : DUMMY_HASH,
@@ -170,10 +171,7 @@ export async function signIn(
   const csrf = await openSession(ctx, settings, reply, row.id);
   if (!device) {
     const token = newToken();
-    await adb
-      .insertInto('operator_devices')
-      .values({ token_hash: sha256(token), operator_id: row.id, created_at: ctx.clock.now() })
-      .execute();
+    await addDevice(ctx.db, { token_hash: sha256(token), operator_id: row.id, created_at: ctx.clock.now() });
     reply.header(
       'set-cookie',
       cookie(settings, DEVICE_COOKIE, token, DEVICE_DAYS * 86_400, `${COOKIE_PATH}/login`),
@@ -186,10 +184,13 @@ async function openSession(ctx: Context, settings: AdminSettings, reply: Fastify
   const token = newToken();
   const csrf = crypto.randomBytes(32).toString('hex');
   const now = ctx.clock.now();
-  await adminDb(ctx.db)
-    .insertInto('operator_sessions')
-    .values({ token_hash: sha256(token), operator_id: operatorId, csrf, created_at: now, last_seen_at: now })
-    .execute();
+  await addSession(ctx.db, {
+    token_hash: sha256(token),
+    operator_id: operatorId,
+    csrf,
+    created_at: now,
+    last_seen_at: now,
+  });
   // The framework adds each set-cookie to those already set, so one call is one cookie.
   reply.header(
     'set-cookie',
@@ -212,18 +213,7 @@ export async function currentSession(
   const token = readCookie(req, SESSION_COOKIE);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const adb = adminDb(ctx.db);
-  const row = await adb
-    .selectFrom('operator_sessions')
-    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .selectAll('operators')
-    .select([
-      'operator_sessions.csrf as session_csrf',
-      'operator_sessions.created_at as session_created_at',
-      'operator_sessions.last_seen_at as session_seen_at',
-    ])
-    .where('operator_sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await sessionOf(ctx.db, tokenHash);
   if (!row) return null;
   const now = ctx.clock.now();
   if (
@@ -231,15 +221,10 @@ export async function currentSession(
     now - Number(row.session_created_at) > settings.limits.sessionAbsoluteMs ||
     now - Number(row.session_seen_at) > settings.limits.sessionIdleMs
   ) {
-    await adb.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
+    await dropSession(ctx.db, tokenHash);
     return null;
   }
-  if (now - Number(row.session_seen_at) > TOUCH_EVERY_MS)
-    await adb
-      .updateTable('operator_sessions')
-      .set({ last_seen_at: now })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+  if (now - Number(row.session_seen_at) > TOUCH_EVERY_MS) await touchSession(ctx.db, tokenHash, now);
   const { session_csrf: csrf, session_created_at: _c, session_seen_at: _s, ...operator } = row;
   return { operator: operator as Operator, csrf, tokenHash };
 }
@@ -252,7 +237,7 @@ export function csrfMatches(req: FastifyRequest, session: Session): boolean {
 }
 
 export async function signOut(ctx: Context, session: Session): Promise<void> {
-  await adminDb(ctx.db).deleteFrom('operator_sessions').where('token_hash', '=', session.tokenHash).execute();
+  await dropSession(ctx.db, session.tokenHash);
 }
 
 export type PasswordChange = 'ok' | 'wrong' | 'length' | 'same' | 'locked';
@@ -290,16 +275,10 @@ export async function changeOperatorPassword(
     return { result: 'wrong' };
   await dropEvents(ctx, [mark]);
   const { salt, hash } = await hashPassword(newPassword);
-  await adminDb(ctx.db)
-    .transaction()
-    .execute(async (trx) => {
-      await trx
-        .updateTable('operators')
-        .set({ pass_salt: salt, pass_hash: hash, must_change: 0 })
-        .where('id', '=', op.id)
-        .execute();
-      await trx.deleteFrom('operator_sessions').where('operator_id', '=', op.id).execute();
-    });
+  await ctx.db.transaction().execute(async (trx) => {
+    await changeOperator(trx, op.id, { pass_salt: salt, pass_hash: hash, must_change: 0 });
+    await endSessions(trx, op.id);
+  });
   const csrf = await openSession(ctx, settings, reply, op.id);
   return { result: 'ok', csrf };
 }

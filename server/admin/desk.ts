@@ -13,7 +13,9 @@ import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { invisibleOnly } from '../text.ts';
 import { hasControl } from '../visible.ts';
 import { csrfMatches, currentSession, type AdminSettings, type Session } from './auth.ts';
-import { adminDb, type AdminDb, type Role } from '../db/deskSchema.ts';
+import { recordAudit } from '../db/audit.ts';
+import type { AdminDb, Role } from '../db/deskSchema.ts';
+import type { Db } from '../db/schema.ts';
 
 export const ADMIN_CODES = {
   needSession: '2001',
@@ -64,8 +66,9 @@ export const deskGuard = inputGuard((reply, fault) =>
   reply.send(refuse(CODES.badInput, inputRefusal(fault))),
 );
 
+/** A change made at the desk, in the operation record under the operator's name. */
 export async function audit(
-  trx: AdminDb,
+  db: Db | AdminDb,
   session: Session,
   now: number,
   desk: string,
@@ -73,17 +76,7 @@ export async function audit(
   target: string,
   summary: string,
 ): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      at: now,
-      operator: session.operator.name,
-      desk,
-      action,
-      target: target.slice(0, 200),
-      summary: summary.slice(0, 4000),
-    })
-    .execute();
+  await recordAudit(db as Db, { at: now, operator: session.operator.name, desk, action, target, summary });
 }
 
 export type Handler<B> = (
@@ -139,7 +132,6 @@ export function registerPictureUpload(
   ctx: Context,
   desk: 'articles' | 'meetings' | 'banners',
 ): void {
-  const adb = adminDb(ctx.db);
   op(
     `${desk}/picture`,
     'content',
@@ -154,7 +146,7 @@ export function registerPictureUpload(
         return refuse(CODES.badPicture, PICTURE_REFUSALS[checked.reason]);
       }
       const src = await ctx.pictures.put(checked.kind, checked.bytes);
-      await audit(adb, session, ctx.clock.now(), desk, '上传图片', src, `${checked.bytes.length}字节`);
+      await audit(ctx.db, session, ctx.clock.now(), desk, '上传图片', src, `${checked.bytes.length}字节`);
       return ok({ src });
     },
     PICTURE_TEXT_MAX + 64 * 1024,

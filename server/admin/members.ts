@@ -2,7 +2,7 @@
 // channels: a flag is set while its channel runs, and the end date is the latest of them.
 import { addDays, chinaDay } from '../clock.ts';
 import type { Channel } from '../identity.ts';
-import { adminDb, type AdminDb } from '../db/deskSchema.ts';
+import type { AdminDb } from '../db/deskSchema.ts';
 
 export const CHANNELS: readonly Channel[] = ['tcl', 'dc', 'dlg'];
 export const CHANNEL_NAMES: Record<Channel, string> = { tcl: '炭材料', dc: '电池', dlg: '电炉钢' };

@@ -3,7 +3,15 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import { hashPassword } from '../security.ts';
-import { adminDb, ROLES, type Role } from '../db/deskSchema.ts';
+import { ROLES, type Role } from '../db/deskSchema.ts';
+import {
+  addOperatorRow,
+  changeOperator,
+  endSessions,
+  forgetDevices,
+  operatorId,
+  operatorsInOrder,
+} from '../db/operators.ts';
 
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
 /** Operators may publish to every reader, so their passwords are longer than the app's. */
@@ -43,27 +51,22 @@ export async function addOperator(
   if (!OPERATOR_NAME.test(name))
     throw new OperatorError('名称须为2到32位字母、数字或 _ . -，以字母或数字开头');
   if (!isRole(role)) throw new OperatorError(`角色须为 ${ROLES.join(' / ')}`);
-  const adb = adminDb(db);
-  const existing = await adb.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-  if (existing) throw new OperatorError(`操作员 ${name} 已存在`);
+  if ((await operatorId(db, name)) !== undefined) throw new OperatorError(`操作员 ${name} 已存在`);
   const { salt, hash } = await hashPassword(password);
-  await adb
-    .insertInto('operators')
-    .values({
-      name,
-      role,
-      pass_salt: salt,
-      pass_hash: hash,
-      must_change: mustChange ? 1 : 0,
-      disabled: 0,
-      created_at: now,
-    })
-    .execute();
+  await addOperatorRow(db, {
+    name,
+    role,
+    pass_salt: salt,
+    pass_hash: hash,
+    must_change: mustChange ? 1 : 0,
+    disabled: 0,
+    created_at: now,
+  });
   return password;
 }
 
 export async function listOperators(db: Db): Promise<OperatorSummary[]> {
-  const rows = await adminDb(db).selectFrom('operators').selectAll().orderBy('id').execute();
+  const rows = await operatorsInOrder(db);
   return rows.map((r) => ({
     name: r.name,
     role: r.role,
@@ -75,34 +78,26 @@ export async function listOperators(db: Db): Promise<OperatorSummary[]> {
 
 /** Disables the operator and ends every session of theirs at once. */
 export async function disableOperator(db: Db, name: string): Promise<boolean> {
-  return adminDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const row = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-      if (!row) return false;
-      await trx.updateTable('operators').set({ disabled: 1 }).where('id', '=', row.id).execute();
-      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
-      return true;
-    });
+  return db.transaction().execute(async (trx) => {
+    const id = await operatorId(trx, name);
+    if (id === undefined) return false;
+    await changeOperator(trx, id, { disabled: 1 });
+    await endSessions(trx, id);
+    return true;
+  });
 }
 
 /** A new one-time password; the operator is enabled again and every session ends. */
 export async function resetOperator(db: Db, name: string): Promise<string | null> {
   const password = oneTimePassword();
   const { salt, hash } = await hashPassword(password);
-  const done = await adminDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const row = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-      if (!row) return false;
-      await trx
-        .updateTable('operators')
-        .set({ pass_salt: salt, pass_hash: hash, must_change: 1, disabled: 0 })
-        .where('id', '=', row.id)
-        .execute();
-      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
-      await trx.deleteFrom('operator_devices').where('operator_id', '=', row.id).execute();
-      return true;
-    });
+  const done = await db.transaction().execute(async (trx) => {
+    const id = await operatorId(trx, name);
+    if (id === undefined) return false;
+    await changeOperator(trx, id, { pass_salt: salt, pass_hash: hash, must_change: 1, disabled: 0 });
+    await endSessions(trx, id);
+    await forgetDevices(trx, id);
+    return true;
+  });
   return done ? password : null;
 }

@@ -5,10 +5,8 @@ import { CODES, ok, refuse, type Context } from '../context.ts';
 import { ROLE_NAMES } from '../../contract/desks.ts';
 import { audit, type DeskOp } from './desk.ts';
 import { addOperator, disableOperator, listOperators, OperatorError, resetOperator } from './operators.ts';
-import { adminDb } from '../db/deskSchema.ts';
 
 export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
   op('operators/list', 'operators', async () =>
@@ -19,7 +17,7 @@ export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
   op('operators/add', 'operators', async (_r, _p, session, { name, role }) => {
     try {
       const password = await addOperator(ctx.db, name.trim(), role, now());
-      await audit(adb, session, now(), 'operators', '添加操作员', name.trim(), `角色 ${ROLE_NAMES[role]}`);
+      await audit(ctx.db, session, now(), 'operators', '添加操作员', name.trim(), `角色 ${ROLE_NAMES[role]}`);
       return ok({ name: name.trim(), password }, '已添加，请把一次性密码交给本人');
     } catch (error) {
       if (error instanceof OperatorError) return refuse(CODES.badInput, error.message);
@@ -30,7 +28,7 @@ export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
   op('operators/disable', 'operators', async (_r, _p, session, { name }) => {
     if (name === session.operator.name) return refuse(CODES.badInput, '不能停用自己的账号');
     if (!(await disableOperator(ctx.db, name))) return refuse(CODES.notFound, '没有这个操作员');
-    await audit(adb, session, now(), 'operators', '停用操作员', name, '其登录已全部退出');
+    await audit(ctx.db, session, now(), 'operators', '停用操作员', name, '其登录已全部退出');
     return ok(null, '已停用');
   });
 
@@ -38,7 +36,7 @@ export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
     if (name === session.operator.name) return refuse(CODES.badInput, '请在“修改密码”中修改自己的密码');
     const password = await resetOperator(ctx.db, name);
     if (!password) return refuse(CODES.notFound, '没有这个操作员');
-    await audit(adb, session, now(), 'operators', '重置密码', name, '已启用，须在首次登录时修改密码');
+    await audit(ctx.db, session, now(), 'operators', '重置密码', name, '已启用，须在首次登录时修改密码');
     return ok({ name, password }, '已重置，请把一次性密码交给本人');
   });
 }
