@@ -2,7 +2,10 @@
 // channels: a flag is set while its channel runs, and the end date is the latest of them.
 import { addDays, chinaDay } from '../clock.ts';
 import type { Channel } from '../identity.ts';
-import type { AdminDb } from '../db/deskSchema.ts';
+import { userById } from '../db/accounts.ts';
+import { membershipEnds } from '../db/identity.ts';
+import { keepEnd, setMemberFlags } from '../db/memberships.ts';
+import type { Db } from '../db/schema.ts';
 
 export const CHANNELS: readonly Channel[] = ['tcl', 'dc', 'dlg'];
 export const CHANNEL_NAMES: Record<Channel, string> = { tcl: '炭材料', dc: '电池', dlg: '电炉钢' };
@@ -16,18 +19,14 @@ export interface ChannelMembership {
 }
 
 /** The channels' end days; an account the desk never touched is read from its flags and end date. */
-export async function channelEnds(adb: AdminDb, userId: number): Promise<Record<Channel, string>> {
+export async function channelEnds(db: Db, userId: number): Promise<Record<Channel, string>> {
   const ends: Record<Channel, string> = { tcl: '', dc: '', dlg: '' };
-  const rows = await adb
-    .selectFrom('memberships')
-    .select(['channel', 'end_date'])
-    .where('user_id', '=', userId)
-    .execute();
+  const rows = await membershipEnds(db, userId);
   if (rows.length) {
     for (const r of rows) if (r.channel in ends) ends[r.channel as Channel] = r.end_date;
     return ends;
   }
-  const user = await adb.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await userById(db, userId);
   if (user) for (const c of CHANNELS) if (user[FLAG[c]] === 1) ends[c] = user.p_enddate;
   return ends;
 }
@@ -46,37 +45,27 @@ export function describe(ends: Record<Channel, string>, today: string): ChannelM
  * flags and end date along. Runs inside the caller's transaction.
  */
 export async function setChannelEnd(
-  adb: AdminDb,
+  db: Db,
   userId: number,
   channel: Channel,
   endDate: string,
   now: number,
 ): Promise<Record<Channel, string>> {
   const today = chinaDay(now);
-  const ends = await channelEnds(adb, userId);
+  const ends = await channelEnds(db, userId);
   ends[channel] = endDate;
-  for (const c of CHANNELS) {
-    await adb
-      .insertInto('memberships')
-      .values({ user_id: userId, channel: c, end_date: ends[c] })
-      .onConflict((oc) => oc.columns(['user_id', 'channel']).doUpdateSet({ end_date: ends[c] }))
-      .execute();
-  }
+  for (const c of CHANNELS) await keepEnd(db, userId, c, ends[c]);
   const running = CHANNELS.filter((c) => ends[c] && ends[c] >= today);
   const latest = CHANNELS.map((c) => ends[c])
     .filter(Boolean)
     .sort()
     .at(-1);
-  await adb
-    .updateTable('users')
-    .set({
-      is_ts: running.includes('tcl') ? 1 : 0,
-      is_dc: running.includes('dc') ? 1 : 0,
-      is_gt: running.includes('dlg') ? 1 : 0,
-      p_enddate: latest ?? '',
-    })
-    .where('id', '=', userId)
-    .execute();
+  await setMemberFlags(db, userId, {
+    is_ts: running.includes('tcl') ? 1 : 0,
+    is_dc: running.includes('dc') ? 1 : 0,
+    is_gt: running.includes('dlg') ? 1 : 0,
+    p_enddate: latest ?? '',
+  });
   return ends;
 }
 

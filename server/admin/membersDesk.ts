@@ -3,33 +3,27 @@
 // flags move together is members.ts's.
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
+import { userByMobile } from '../db/accounts.ts';
+import { decideRequest, REQUEST, requestQueue, requestsOf, requestWithMobile } from '../db/memberships.ts';
 import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
 import type { AdminSettings } from './auth.ts';
 import { audit, type DeskOp } from './desk.ts';
 import { CHANNEL_NAMES, channelEnds, describe, setChannelEnd, trialEnd } from './members.ts';
 import { isDay } from './prices.ts';
-import { adminDb } from '../db/deskSchema.ts';
+
+/** A user's latest requests shown with their memberships. */
+const OWN_REQUESTS = 20;
+const QUEUE_MAX = 500;
 
 export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
   const memberView = async (mobile: string) => {
-    const user = await adb
-      .selectFrom('users')
-      .select(['id', 'mobile', 'truename', 'p_enddate', 'created_at'])
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
+    const user = await userByMobile(ctx.db, mobile);
     if (!user) return null;
-    const ends = await channelEnds(adb, user.id);
-    const requests = await adb
-      .selectFrom('membership_requests')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute();
+    const ends = await channelEnds(ctx.db, user.id);
+    const requests = await requestsOf(ctx.db, user.id, OWN_REQUESTS);
     return {
       mobile: user.mobile,
       truename: user.truename,
@@ -55,23 +49,20 @@ export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSett
     const today = chinaDay(now());
     if (action === 'grant' && (!isDay(endDate) || endDate < today))
       return refuse(CODES.badInput, '请选择今天或以后的截止日期');
-    const user = await adb
-      .selectFrom('users')
-      .select(['id', 'mobile'])
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
+    const user = await userByMobile(ctx.db, mobile);
     if (!user) return refuse(CODES.notFound, '没有这个手机号的用户');
-    await adb.transaction().execute(async (trx) => {
+    await ctx.db.transaction().execute(async (trx) => {
       const before = (await channelEnds(trx, user.id))[channel];
       // Ending a membership keeps its record: it closes yesterday.
       const end = action === 'grant' ? endDate : addDays(today, -1);
       await setChannelEnd(trx, user.id, channel, end, now());
+      const what = action === 'grant' ? '开通会员' : '结束会员';
       await audit(
         trx,
         session,
         now(),
         'members',
-        action === 'grant' ? '开通会员' : '结束会员',
+        what,
         mobile,
         `${CHANNEL_NAMES[channel]}：${before || '无'} → ${end}`,
       );
@@ -80,16 +71,8 @@ export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSett
     return ok(await memberView(mobile), action === 'grant' ? '已开通' : '已结束');
   });
 
-  op('members/requests', 'members', async (_r, _p, _s, { state = 0 }) => {
-    const rows = await adb
-      .selectFrom('membership_requests')
-      .innerJoin('users', 'users.id', 'membership_requests.user_id')
-      .selectAll('membership_requests')
-      .select(['users.mobile', 'users.truename'])
-      .where('membership_requests.state', '=', state)
-      .orderBy('membership_requests.id', state === 0 ? 'asc' : 'desc')
-      .limit(500)
-      .execute();
+  op('members/requests', 'members', async (_r, _p, _s, { state = REQUEST.waiting }) => {
+    const rows = await requestQueue(ctx.db, state, QUEUE_MAX);
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -105,49 +88,28 @@ export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSett
   });
 
   op('members/decide', 'members', async (_req, _reply, session, { id, decision }) => {
-    const result = await adb.transaction().execute(async (trx) => {
-      const request = await trx
-        .selectFrom('membership_requests')
-        .innerJoin('users', 'users.id', 'membership_requests.user_id')
-        .select([
-          'membership_requests.id',
-          'membership_requests.user_id',
-          'membership_requests.channel',
-          'membership_requests.state',
-          'users.mobile',
-        ])
-        .where('membership_requests.id', '=', id)
-        .executeTakeFirst();
-      if (!request || request.state !== 0 || !isChannel(request.channel)) return null;
-      let summary = `${CHANNEL_NAMES[request.channel]}：已拒绝`;
-      if (decision === 'approve') {
-        const before = (await channelEnds(trx, request.user_id))[request.channel];
+    const approve = decision === 'approve';
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const request = await requestWithMobile(trx, id);
+      if (!request || request.state !== REQUEST.waiting || !isChannel(request.channel)) return null;
+      const { user_id: userId, channel } = request;
+      let summary = `${CHANNEL_NAMES[channel]}：已拒绝`;
+      if (approve) {
+        const before = (await channelEnds(trx, userId))[channel];
         const end = trialEnd(before, now(), settings.trialDays);
-        await setChannelEnd(trx, request.user_id, request.channel, end, now());
-        summary = `${CHANNEL_NAMES[request.channel]}试用${settings.trialDays}天：${before || '无'} → ${end}`;
+        await setChannelEnd(trx, userId, channel, end, now());
+        summary = `${CHANNEL_NAMES[channel]}试用${settings.trialDays}天：${before || '无'} → ${end}`;
       }
-      await trx
-        .updateTable('membership_requests')
-        .set({
-          state: decision === 'approve' ? 1 : 2,
-          decided_at: now(),
-          decided_by: session.operator.name,
-        })
-        .where('id', '=', id)
-        .execute();
-      await audit(
-        trx,
-        session,
-        now(),
-        'members',
-        decision === 'approve' ? '批准试用' : '拒绝试用',
-        request.mobile,
-        summary,
-      );
+      await decideRequest(trx, id, {
+        state: approve ? REQUEST.approved : REQUEST.declined,
+        decided_at: now(),
+        decided_by: session.operator.name,
+      });
+      await audit(trx, session, now(), 'members', approve ? '批准试用' : '拒绝试用', request.mobile, summary);
       return summary;
     });
     if (!result) return refuse(CODES.notFound, '该申请不存在或已处理');
     ctx.cache.drop('');
-    return ok(null, decision === 'approve' ? '已批准' : '已拒绝');
+    return ok(null, approve ? '已批准' : '已拒绝');
   });
 }

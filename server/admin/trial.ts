@@ -4,40 +4,29 @@ import type { FastifyInstance } from 'fastify';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import { currentUser, isChannel, isMember } from '../identity.ts';
 import { operation } from '../routes/operation.ts';
-import { adminDb } from '../db/deskSchema.ts';
+import { addRequest, isRequestWaiting, REQUEST } from '../db/memberships.ts';
 
 export const TRIAL_CODES = { pending: '1017', member: '1018' } as const;
 
 export function registerTrial(app: FastifyInstance, ctx: Context): void {
-  const adb = adminDb(ctx.db);
   operation(app, 'applymembertrial', async (req) => {
     const { channel } = req.body;
     const user = await currentUser(ctx, req);
     if (!user) return refuse(CODES.needLogin, '请先登录');
     if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
     if (isMember(ctx, user, channel)) return refuse(TRIAL_CODES.member, '您已是该频道会员');
-    const placed = await adb
+    const placed = await ctx.db
       .transaction()
       .execute(async (trx) => {
-        const waiting = await trx
-          .selectFrom('membership_requests')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('channel', '=', channel)
-          .where('state', '=', 0)
-          .executeTakeFirst();
-        if (waiting) return false;
-        await trx
-          .insertInto('membership_requests')
-          .values({
-            user_id: user.id,
-            channel,
-            state: 0,
-            created_at: ctx.clock.now(),
-            decided_at: null,
-            decided_by: '',
-          })
-          .execute();
+        if (await isRequestWaiting(trx, user.id, channel)) return false;
+        await addRequest(trx, {
+          user_id: user.id,
+          channel,
+          state: REQUEST.waiting,
+          created_at: ctx.clock.now(),
+          decided_at: null,
+          decided_by: '',
+        });
         return true;
       })
       // The unique index refused a request sent beside this one.

@@ -5,6 +5,9 @@ import type { Db, SmsCodeTable, UserTable } from './schema.ts';
 export const userByMobile = (db: Db, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
+export const userById = (db: Db, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
 export const isRegistered = async (db: Db, mobile: string) =>
   (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
 
