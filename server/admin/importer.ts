@@ -1,5 +1,6 @@
 // The price import: a header row naming the columns (by quotation id, or by product name, grade and
 // origin), then one price per row. The same report comes out of the desk and the command line.
+import { quotationNames } from '../db/deskPrices.ts';
 import type { Db } from '../db/schema.ts';
 import { applyPrices, type PriceEntry, type PriceReport } from './prices.ts';
 import { sheetReader } from './sheetReader.ts';
@@ -72,7 +73,7 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
 
   let names = new Map<string, string[]>();
   if (!byId) {
-    const all = await db.selectFrom('prices').select(['id', 'kname', 'specs', 'origin']).execute();
+    const all = await quotationNames(db);
     names = new Map();
     for (const p of all) {
       const key = `${p.kname}|${p.specs}|${p.origin}`;

@@ -6,7 +6,7 @@ import { chinaDay } from '../clock.ts';
 import type { Db, PriceHistoryTable } from '../db/schema.ts';
 import { changeOf } from '../routes/prices.ts';
 import { pricesStored } from '../priceEntry.ts';
-import { adminDb, type AdminDb } from '../db/deskSchema.ts';
+import { historyOf, keepDays, latestDays, quotationsNamed, setFigures } from '../db/deskPrices.ts';
 
 export const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const PRICE_SHAPE = /^\d{1,9}(\.\d{1,2})?$/;
@@ -61,24 +61,13 @@ export async function applyPrices(
   options: { dryRun: boolean; now: number; jumpPercent: number },
 ): Promise<PriceReport> {
   const today = chinaDay(options.now);
-  const run = async (adb: AdminDb): Promise<PriceReport> => {
+  const run = async (trx: Db): Promise<PriceReport> => {
     const ids = [...new Set(entries.map((e) => e.id).filter(Boolean))];
     const quotations = new Map<string, { kname: string; specs: string; origin: string; retired: boolean }>();
     const series = new Map<string, Series>();
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
-      const rows = await adb
-        .selectFrom('prices')
-        .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-        .select([
-          'prices.id',
-          'prices.kname',
-          'prices.specs',
-          'prices.origin',
-          'retired_prices.price_id as retired',
-        ])
-        .where('prices.id', 'in', chunk)
-        .execute();
+      const rows = await quotationsNamed(trx, chunk);
       for (const r of rows)
         quotations.set(r.id, {
           kname: r.kname,
@@ -86,11 +75,7 @@ export async function applyPrices(
           origin: r.origin,
           retired: r.retired !== null,
         });
-      const history = await adb
-        .selectFrom('price_history')
-        .select(['price_id', 'day', 'value'])
-        .where('price_id', 'in', chunk)
-        .execute();
+      const history = await historyOf(trx, chunk);
       for (const h of history) {
         const s = series.get(h.price_id) ?? { days: new Map() };
         s.days.set(h.day, Number(h.value));
@@ -195,23 +180,15 @@ export async function applyPrices(
     outcomes.push(...byIndex);
 
     if (!options.dryRun && accepted.length) {
-      for (let i = 0; i < accepted.length; i += 400) {
-        await adb
-          .insertInto('price_history')
-          .values(accepted.slice(i, i + 400))
-          .onConflict((oc) =>
-            oc.columns(['price_id', 'day']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
-          )
-          .execute();
-      }
-      for (const id of touched) await recomputeQuotation(adb, id, series.get(id) as Series);
+      for (let i = 0; i < accepted.length; i += 400) await keepDays(trx, accepted.slice(i, i + 400));
+      for (const id of touched) await recomputeQuotation(trx, id, series.get(id) as Series);
     }
     const counts: Record<EntryStatus, number> = { change: 0, same: 0, refused: 0, confirm: 0, unknown: 0 };
     for (const o of outcomes) counts[o.status] += 1;
     return { dryRun: options.dryRun, outcomes, counts };
   };
-  if (options.dryRun) return run(adminDb(db));
-  const report = await adminDb(db).transaction().execute(run);
+  if (options.dryRun) return run(db);
+  const report = await db.transaction().execute(run);
   // The prices are in: the alerts of their quotations are weighed against them.
   const stored = report.outcomes.filter((o) => o.status === 'change').map((o) => ({ id: o.id, day: o.day }));
   await pricesStored(db, stored, options.now);
@@ -219,28 +196,18 @@ export async function applyPrices(
 }
 
 /** The quotation's figures from its last two days of history. */
-async function recomputeQuotation(adb: AdminDb, id: string, series: Series): Promise<void> {
+async function recomputeQuotation(db: Db, id: string, series: Series): Promise<void> {
   const days = [...series.days.keys()].sort();
   const last = days.at(-1);
   if (!last) return;
   const price = series.days.get(last) as number;
   const before = days.length > 1 ? (series.days.get(days[days.length - 2]) as number) : price;
-  await adb
-    .updateTable('prices')
-    .set({ price, old_price: before, inputdate: last })
-    .where('id', '=', id)
-    .execute();
+  await setFigures(db, id, { price, old_price: before, inputdate: last });
 }
 
 /** The history of one quotation around a day, with each day's change: what a correction will move. */
 export async function historyAround(db: Db, id: string, limit = 10) {
-  const rows = await db
-    .selectFrom('price_history')
-    .select(['day', 'value'])
-    .where('price_id', '=', id)
-    .orderBy('day', 'desc')
-    .limit(limit + 1)
-    .execute();
+  const rows = await latestDays(db, id, limit + 1);
   return rows.slice(0, limit).map((r, i) => {
     const prev = rows[i + 1];
     const value = Number(r.value);

@@ -1,17 +1,57 @@
 // The daily prices desk: the catalogue, a channel's quotations, a quotation's recent days, prices typed
 // in a grid or imported from a file (both previewed before they are written), new quotations and
 // retiring one. How a price is checked and written is prices.ts's; the desk records what changed.
-import { ok, refuse, CODES, type Context } from '../context.ts';
-import { isChannel } from '../identity.ts';
+import { CODES, ok, refuse, type Context } from '../context.ts';
+import type { AdminRequestOf } from '../../contract/admin.ts';
+import { isChannel, type Channel } from '../identity.ts';
 import type { AdminSettings } from './auth.ts';
 import { ADMIN_CODES, audit, invisibleField, plainText, type DeskOp } from './desk.ts';
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
-import { adminDb } from '../db/deskSchema.ts';
+import {
+  addQuotation,
+  allCategories,
+  channelQuotations,
+  isCategoryOf,
+  isQuotationNamed,
+  nextQuotation,
+  quotationName,
+  restore,
+  retire,
+} from '../db/deskPrices.ts';
 
 /** A spreadsheet of the console's largest size (8 MB) travels as base64, a third larger, in JSON. */
 const IMPORT_BODY_LIMIT = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
+
+/** A new quotation's fields as typed, trimmed and checked; the refusal text otherwise. */
+function quotationFields(input: AdminRequestOf<'prices/add'>) {
+  const f = {
+    kname: input.kname.trim(),
+    specs: input.specs.trim(),
+    origin: input.origin.trim(),
+    unit: input.unit.trim(),
+    remark: (input.remark ?? '').trim(),
+  };
+  if (!f.kname || !f.unit) return '品名和单位不能为空';
+  const blank = invisibleField([
+    ['品名', f.kname],
+    ['规格', f.specs],
+    ['产地', f.origin],
+    ['单位', f.unit],
+    ['备注', f.remark],
+  ]);
+  if (blank) return blank;
+  if (
+    !plainText(f.kname, 30) ||
+    !plainText(f.specs, 40) ||
+    !plainText(f.origin, 30) ||
+    !plainText(f.unit, 20) ||
+    !plainText(f.remark, 60)
+  )
+    return '品名、规格、产地、单位或备注过长或含有不可见字符';
+  return f;
+}
 
 function reportSummary(report: PriceReport): string {
   const changed = report.outcomes.filter((o) => o.status === 'change');
@@ -26,11 +66,10 @@ function reportSummary(report: PriceReport): string {
 }
 
 export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
   op('prices/catalogue', 'prices', async () => {
-    const cats = await adb.selectFrom('price_cats').selectAll().orderBy('orderid').execute();
+    const cats = await allCategories(ctx.db);
     return ok(
       (['tcl', 'dc', 'dlg'] as const).map((channel) => ({
         channel,
@@ -48,21 +87,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
 
   op('prices/list', 'prices', async (_req, _reply, _session, { channel, catId = '' }) => {
     if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-    let query = adb
-      .selectFrom('prices')
-      .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-      .selectAll('prices')
-      .select('retired_prices.retired_at')
-      .where('prices.channel', '=', channel);
-    if (catId) {
-      const children = await adb
-        .selectFrom('price_cats')
-        .select('id')
-        .where('parent_id', '=', catId)
-        .execute();
-      query = query.where('prices.cat_id', 'in', [catId, ...children.map((c) => c.id)]);
-    }
-    const rows = await query.orderBy('prices.orderid').execute();
+    const rows = await channelQuotations(ctx.db, channel, catId);
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -99,7 +124,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       jumpPercent: settings.priceJumpPercent,
     });
     if (!dryRun && report.counts.change) {
-      await audit(adb, session, now(), 'prices', '录入价格', `${input.day}`, reportSummary(report));
+      await audit(ctx.db, session, now(), 'prices', '录入价格', `${input.day}`, reportSummary(report));
       ctx.cache.drop('');
     }
     return ok(report, dryRun ? '预览' : `已保存${report.counts.change}条`);
@@ -125,7 +150,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
         throw error;
       }
       if (!dryRun && report.counts.change) {
-        await audit(adb, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
+        await audit(ctx.db, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
         ctx.cache.drop('');
       }
       return ok(report, dryRun ? '试运行' : `已导入${report.counts.change}条`);
@@ -134,73 +159,26 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
   );
 
   op('prices/add', 'prices', async (_req, _reply, session, input) => {
-    const f = {
-      kname: input.kname.trim(),
-      specs: input.specs.trim(),
-      origin: input.origin.trim(),
-      unit: input.unit.trim(),
-      remark: (input.remark ?? '').trim(),
-    };
     if (!isChannel(input.channel)) return refuse(CODES.badInput, '频道不存在');
-    if (!f.kname || !f.unit) return refuse(CODES.badInput, '品名和单位不能为空');
-    const blank = invisibleField([
-      ['品名', f.kname],
-      ['规格', f.specs],
-      ['产地', f.origin],
-      ['单位', f.unit],
-      ['备注', f.remark],
-    ]);
-    if (blank) return refuse(CODES.badInput, blank);
-    if (
-      !plainText(f.kname, 30) ||
-      !plainText(f.specs, 40) ||
-      !plainText(f.origin, 30) ||
-      !plainText(f.unit, 20) ||
-      !plainText(f.remark, 60)
-    )
-      return refuse(CODES.badInput, '品名、规格、产地、单位或备注过长或含有不可见字符');
-    const cat = await adb
-      .selectFrom('price_cats')
-      .select('id')
-      .where('id', '=', input.catId)
-      .where('channel', '=', input.channel)
-      .executeTakeFirst();
-    if (!cat) return refuse(CODES.badInput, '分类不存在');
-    const id = await adb.transaction().execute(async (trx) => {
-      const same = await trx
-        .selectFrom('prices')
-        .select('id')
-        .where('kname', '=', f.kname)
-        .where('specs', '=', f.specs)
-        .where('origin', '=', f.origin)
-        .executeTakeFirst();
-      if (same) return null;
-      const all = await trx.selectFrom('prices').select(['id', 'orderid']).execute();
-      const next = all.reduce((m, r) => Math.max(m, /^\d+$/.test(r.id) ? Number(r.id) : 0), 100000) + 1;
-      const order = all.reduce((m, r) => Math.max(m, r.orderid), 0) + 1;
-      await trx
-        .insertInto('prices')
-        .values({
-          id: String(next),
-          channel: input.channel,
-          cat_id: input.catId,
-          ...f,
-          price: 0,
-          old_price: 0,
-          inputdate: '',
-          orderid: order,
-        })
-        .execute();
-      await audit(
-        trx,
-        session,
-        now(),
-        'prices',
-        '新增报价',
-        String(next),
-        `${CHANNEL_NAMES[input.channel as 'tcl']} ${f.kname} ${f.specs} ${f.origin} ${f.unit}`,
-      );
-      return String(next);
+    const f = quotationFields(input);
+    if (typeof f === 'string') return refuse(CODES.badInput, f);
+    if (!(await isCategoryOf(ctx.db, input.channel, input.catId)))
+      return refuse(CODES.badInput, '分类不存在');
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      if (await isQuotationNamed(trx, f.kname, f.specs, f.origin)) return null;
+      const next = await nextQuotation(trx);
+      await addQuotation(trx, {
+        ...next,
+        channel: input.channel,
+        cat_id: input.catId,
+        ...f,
+        price: 0,
+        old_price: 0,
+        inputdate: '',
+      });
+      const what = `${CHANNEL_NAMES[input.channel as Channel]} ${f.kname} ${f.specs} ${f.origin} ${f.unit}`;
+      await audit(trx, session, now(), 'prices', '新增报价', next.id, what);
+      return next.id;
     });
     if (!id) return refuse(ADMIN_CODES.conflict, '已有品名、规格、产地都相同的报价');
     ctx.cache.drop('');
@@ -208,20 +186,10 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
   });
 
   op('prices/retire', 'prices', async (_req, _reply, session, { id, retired }) => {
-    const row = await adb
-      .selectFrom('prices')
-      .select(['id', 'kname', 'specs'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await quotationName(ctx.db, id);
     if (!row) return refuse(CODES.notFound, '该报价不存在');
-    await adb.transaction().execute(async (trx) => {
-      if (retired)
-        await trx
-          .insertInto('retired_prices')
-          .values({ price_id: id, retired_at: now() })
-          .onConflict((oc) => oc.column('price_id').doNothing())
-          .execute();
-      else await trx.deleteFrom('retired_prices').where('price_id', '=', id).execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await (retired ? retire(trx, id, now()) : restore(trx, id));
       await audit(
         trx,
         session,

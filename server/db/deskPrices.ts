@@ -1,0 +1,141 @@
+// Queries of the daily prices as the desk keeps them: the categories, the quotations with whether they
+// are retired, their daily history and the figures worked out from it, and new quotations.
+import type { Insertable } from 'kysely';
+import { adminDb } from './deskSchema.ts';
+import type { Db, PriceHistoryTable, PriceTable } from './schema.ts';
+
+export const allCategories = (db: Db) => db.selectFrom('price_cats').selectAll().orderBy('orderid').execute();
+
+export const isCategoryOf = async (db: Db, channel: string, id: string) =>
+  (await db
+    .selectFrom('price_cats')
+    .select('id')
+    .where('id', '=', id)
+    .where('channel', '=', channel)
+    .executeTakeFirst()) !== undefined;
+
+/** A channel's quotations, retired or not, in their order; a category takes in its children. */
+export async function channelQuotations(db: Db, channel: string, catId: string) {
+  let query = adminDb(db)
+    .selectFrom('prices')
+    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+    .selectAll('prices')
+    .select('retired_prices.retired_at')
+    .where('prices.channel', '=', channel);
+  if (catId) {
+    const children = await db.selectFrom('price_cats').select('id').where('parent_id', '=', catId).execute();
+    query = query.where('prices.cat_id', 'in', [catId, ...children.map((c) => c.id)]);
+  }
+  return query.orderBy('prices.orderid').execute();
+}
+
+/** A channel's quotations a strip may follow: priced and not retired, in their order. */
+export const pricedQuotations = (db: Db, channel: string) =>
+  adminDb(db)
+    .selectFrom('prices')
+    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+    .select([
+      'prices.id',
+      'prices.kname',
+      'prices.specs',
+      'prices.origin',
+      'prices.price',
+      'prices.inputdate',
+    ])
+    .where('prices.channel', '=', channel)
+    .where('prices.inputdate', '!=', '')
+    .where('retired_prices.retired_at', 'is', null)
+    .orderBy('prices.orderid')
+    .execute();
+
+/** Of the quotations named, those that exist, with their channel, last day and retirement. */
+export const quotationStates = (db: Db, ids: string[]) =>
+  adminDb(db)
+    .selectFrom('prices')
+    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+    .select(['prices.id', 'prices.channel', 'prices.inputdate', 'retired_prices.retired_at'])
+    .where('prices.id', 'in', ids)
+    .execute();
+
+/** Of the quotations named, those that exist, with their names and whether they are retired. */
+export const quotationsNamed = (db: Db, ids: string[]) =>
+  adminDb(db)
+    .selectFrom('prices')
+    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+    .select([
+      'prices.id',
+      'prices.kname',
+      'prices.specs',
+      'prices.origin',
+      'retired_prices.price_id as retired',
+    ])
+    .where('prices.id', 'in', ids)
+    .execute();
+
+/** Every quotation's name, grade and origin, by which a file's rows may pick theirs. */
+export const quotationNames = (db: Db) =>
+  db.selectFrom('prices').select(['id', 'kname', 'specs', 'origin']).execute();
+
+export const quotationName = (db: Db, id: string) =>
+  db.selectFrom('prices').select(['id', 'kname', 'specs']).where('id', '=', id).executeTakeFirst();
+
+export const isQuotationNamed = async (db: Db, kname: string, specs: string, origin: string) =>
+  (await db
+    .selectFrom('prices')
+    .select('id')
+    .where('kname', '=', kname)
+    .where('specs', '=', specs)
+    .where('origin', '=', origin)
+    .executeTakeFirst()) !== undefined;
+
+/** A new quotation's number, past every numbered one and past 100000, and its place after the last. */
+export async function nextQuotation(db: Db): Promise<{ id: string; orderid: number }> {
+  const all = await db.selectFrom('prices').select(['id', 'orderid']).execute();
+  const next = all.reduce((m, r) => Math.max(m, /^\d+$/.test(r.id) ? Number(r.id) : 0), 100000) + 1;
+  return { id: String(next), orderid: all.reduce((m, r) => Math.max(m, r.orderid), 0) + 1 };
+}
+
+export const addQuotation = (db: Db, values: Insertable<PriceTable>) =>
+  db.insertInto('prices').values(values).execute();
+
+/** Retiring twice keeps the first day it was retired. */
+export const retire = (db: Db, id: string, at: number) =>
+  adminDb(db)
+    .insertInto('retired_prices')
+    .values({ price_id: id, retired_at: at })
+    .onConflict((oc) => oc.column('price_id').doNothing())
+    .execute();
+
+export const restore = (db: Db, id: string) =>
+  adminDb(db).deleteFrom('retired_prices').where('price_id', '=', id).execute();
+
+// ---- daily history ----
+
+export const historyOf = (db: Db, ids: string[]) =>
+  db.selectFrom('price_history').select(['price_id', 'day', 'value']).where('price_id', 'in', ids).execute();
+
+/** The latest days of a quotation, newest first. */
+export const latestDays = (db: Db, id: string, limit: number) =>
+  db
+    .selectFrom('price_history')
+    .select(['day', 'value'])
+    .where('price_id', '=', id)
+    .orderBy('day', 'desc')
+    .limit(limit)
+    .execute();
+
+/** A day already kept takes the new value. */
+export const keepDays = (db: Db, rows: Array<Insertable<PriceHistoryTable>>) =>
+  db
+    .insertInto('price_history')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['price_id', 'day']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+    )
+    .execute();
+
+export const setFigures = (
+  db: Db,
+  id: string,
+  figures: { price: number; old_price: number; inputdate: string },
+) => db.updateTable('prices').set(figures).where('id', '=', id).execute();
