@@ -3,6 +3,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { adminDb } from './deskSchema.ts';
 import { noticeApprovedOffer } from './alerts.ts';
+import { recordAudit } from './audit.ts';
 import { textContains } from './dialect.ts';
 import type { Db, OfferTable } from './schema.ts';
 
@@ -71,9 +72,53 @@ export const awaitingReview = (db: Db) =>
     .orderBy('offers.updated_at')
     .execute();
 
+/** The desk's queue: offers waiting for review with their poster, the longest waiting first. */
+export const reviewQueue = (db: Db, limit: number) =>
+  db
+    .selectFrom('offers')
+    .innerJoin('users', 'users.id', 'offers.user_id')
+    .selectAll('offers')
+    .select(['users.mobile', 'users.truename'])
+    .where('offers.state', '=', STATE.awaiting)
+    .orderBy('offers.updated_at')
+    .orderBy('offers.id')
+    .limit(limit)
+    .execute();
+
+export const offerState = (db: Db, id: number) =>
+  db.selectFrom('offers').select(['id', 'kname', 'state']).where('id', '=', id).executeTakeFirst();
+
+export interface Review {
+  /** What the poster reads under a rejected offer; empty for an approved one. */
+  reason: string;
+  decided_at: number;
+  decided_by: string;
+}
+
 /**
- * Approves or rejects an offer that is waiting, keeping the reason its poster reads (an earlier
- * decision's reason never lingers) and the audit record; false when there is no such offer waiting.
+ * Moves a waiting offer to the decided state and keeps the review, replacing an earlier decision's, so
+ * its reason never lingers; false, and nothing written, when the offer is not waiting.
+ */
+export async function settleOffer(db: Db, id: number, state: number, review: Review): Promise<boolean> {
+  const result = await db
+    .updateTable('offers')
+    .set({ state })
+    .where('id', '=', id)
+    .where('state', '=', STATE.awaiting)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return false;
+  const values = { offer_id: id, ...review };
+  await adminDb(db)
+    .insertInto('offer_reviews')
+    .values(values)
+    .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
+    .execute();
+  return true;
+}
+
+/**
+ * Approves or rejects an offer that is waiting, from the command line, with the audit record; false
+ * when there is no such offer waiting.
  */
 export async function decide(
   db: Db,
@@ -83,35 +128,18 @@ export async function decide(
   by = 'review',
   now = Date.now(),
 ): Promise<boolean> {
-  const done = await adminDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const result = await trx
-        .updateTable('offers')
-        .set({ state })
-        .where('id', '=', id)
-        .where('state', '=', STATE.awaiting)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
-      const values = { offer_id: id, reason, decided_at: now, decided_by: by };
-      await trx
-        .insertInto('offer_reviews')
-        .values(values)
-        .onConflict((oc) => oc.column('offer_id').doUpdateSet(values))
-        .execute();
-      await trx
-        .insertInto('audit_log')
-        .values({
-          at: now,
-          operator: by,
-          desk: 'review',
-          action: state === STATE.approved ? '审核通过' : '审核拒绝',
-          target: `#${id}`,
-          summary: reason ? `原因：${reason}` : '命令行审核',
-        })
-        .execute();
-      return true;
+  const done = await db.transaction().execute(async (trx) => {
+    if (!(await settleOffer(trx, id, state, { reason, decided_at: now, decided_by: by }))) return false;
+    await recordAudit(trx, {
+      at: now,
+      operator: by,
+      desk: 'review',
+      action: state === STATE.approved ? '审核通过' : '审核拒绝',
+      target: `#${id}`,
+      summary: reason ? `原因：${reason}` : '命令行审核',
     });
+    return true;
+  });
   if (done && state === STATE.approved) await noticeApprovedOffer(db, id, now);
   return done;
 }
