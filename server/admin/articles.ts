@@ -1,15 +1,14 @@
 // The articles desk: the list with its filters, and saving, withdrawing and publishing an article. The
 // text is sanitised with the phone view's rules before it is stored; the app's lists read the state and
 // the publish time, so a scheduled article appears at its time without anything having to run then.
-import { sql } from 'kysely';
 import { chinaMinute } from '../clock.ts';
 import { ORIGIN_MARK } from '../db/articles.ts';
-import { holdsWord } from '../db/content.ts';
+import { articlePage, articleWithState, type ArticleFilter, type ArticleState } from '../db/news.ts';
+import type { Db } from '../db/schema.ts';
 import { UPLOAD_PREFIX } from '../pictures.ts';
 import { sanitizeRichText, splitFirstParagraph, textOf } from '../richtext.ts';
-import type { AdminDb } from '../db/deskSchema.ts';
 
-export type ArticleState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
+export type { ArticleState };
 export const PAGE_SIZE = 20;
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -54,52 +53,10 @@ export function articleText(teaser: string, body: string): ArticleText {
   return { teaser: toStored(first), body: toStored(rest) };
 }
 
-export interface ArticleFilter {
-  word?: string;
-  channel?: string;
-  cid?: string;
-  membersOnly?: boolean;
-  top?: boolean;
-  state?: ArticleState;
-  page?: number;
-}
-
-export async function listArticles(adb: AdminDb, now: number, f: ArticleFilter) {
-  let q = adb.selectFrom('news').leftJoin('news_states', 'news_states.news_id', 'news.id');
-  if (f.word) q = q.where(holdsWord('news.title', f.word));
-  if (f.channel) q = q.where('news.channel', '=', f.channel);
-  if (f.cid) q = q.where('news.cid', '=', f.cid);
-  if (f.membersOnly !== undefined) q = q.where('news.members_only', '=', f.membersOnly ? 1 : 0);
-  if (f.top !== undefined) q = q.where('news.top', '=', f.top ? 1 : 0);
-  if (f.state === 'draft' || f.state === 'withdrawn') q = q.where('news_states.state', '=', f.state);
-  if (f.state === 'scheduled' || f.state === 'published')
-    q = q
-      .where('news_states.state', 'is', null)
-      .where('news.published_at', f.state === 'scheduled' ? '>' : '<=', now);
-  const page = f.page ?? 1;
-  const [{ total }, rows] = await Promise.all([
-    q.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow(),
-    q
-      .select([
-        'news.id',
-        'news.channel',
-        'news.cid',
-        'news.title',
-        'news.copyfrom',
-        'news.hits',
-        'news.published_at',
-        'news.top',
-        'news.members_only',
-        'news_states.state',
-      ])
-      .orderBy('news.published_at', 'desc')
-      .orderBy('news.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-  ]);
+export async function listArticles(db: Db, now: number, f: ArticleFilter) {
+  const { total, rows } = await articlePage(db, now, f, PAGE_SIZE);
   return {
-    total: Number(total),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       channel: r.channel,
@@ -115,14 +72,8 @@ export async function listArticles(adb: AdminDb, now: number, f: ArticleFilter) 
   };
 }
 
-export async function getArticle(adb: AdminDb, now: number, id: number) {
-  const r = await adb
-    .selectFrom('news')
-    .leftJoin('news_states', 'news_states.news_id', 'news.id')
-    .selectAll('news')
-    .select('news_states.state')
-    .where('news.id', '=', id)
-    .executeTakeFirst();
+export async function getArticle(db: Db, now: number, id: number) {
+  const r = await articleWithState(db, id);
   if (!r) return null;
   return {
     id: r.id,
