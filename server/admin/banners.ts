@@ -6,7 +6,15 @@ import type { Db } from '../db/schema.ts';
 import { ROUTE_PATHS } from '../../rules/routeTable.ts';
 import { inAppPath } from '../../rules/safety.ts';
 import { DESK_PICTURE } from './meetings.ts';
-import { adminDb } from '../db/deskSchema.ts';
+import {
+  addBannerRow,
+  bannerById,
+  changeBanner,
+  deleteBanner,
+  placeBanners,
+  placeFill,
+  setBannerOrder,
+} from '../db/banners.ts';
 import { audit, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const BANNER_PLACES = {
@@ -45,37 +53,27 @@ export async function addBanner(db: Db, input: BannerInput): Promise<number | st
   const values = bannerValues(input);
   if (typeof values === 'string') return values;
   return db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('banners')
-      .select((eb) => [eb.fn.max('orderid').as('orderid'), eb.fn.countAll<number>().as('n')])
-      .where('place', '=', values.place)
-      .executeTakeFirstOrThrow();
+    const last = await placeFill(trx, values.place);
     if (Number(last.n) >= MAX_BANNERS) return `每个广告位最多${MAX_BANNERS}张`;
-    const row = await trx
-      .insertInto('banners')
-      .values({ ...values, orderid: Number(last.orderid ?? 0) + 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return addBannerRow(trx, { ...values, orderid: Number(last.orderid ?? 0) + 1 });
   });
 }
 
 const shown = (b: { img: string; link: string }) => `${b.img} → ${b.link || '无链接'}`;
 
+/** The new order names every banner of the place once, or the list changed meanwhile. */
+const sameBanners = (current: Array<{ id: number }>, ids: number[]) => {
+  const known = new Set(current.map((b) => b.id));
+  return ids.length === known.size && new Set(ids).size === ids.length && ids.every((i) => known.has(i));
+};
+
 export function registerBannerDesk(op: DeskOp, ctx: Context): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
+  const saved = '已保存，手机端即时可见';
 
   op('banners/list', 'content', async (_r, _p, _s, { place }) => {
     if (!isBannerPlace(place)) return refuse(CODES.badInput, '广告位不存在');
-    const rows = await ctx.db
-      .selectFrom('banners')
-      .select(['id', 'img', 'link', 'orderid'])
-      .where('place', '=', place)
-      .orderBy('orderid')
-      .orderBy('id')
-      .execute();
-    return ok(rows);
+    return ok(await placeBanners(ctx.db, place));
   });
 
   registerPictureUpload(op, ctx, 'banners');
@@ -87,48 +85,29 @@ export function registerBannerDesk(op: DeskOp, ctx: Context): void {
     if (input.id === undefined) {
       const id = await addBanner(ctx.db, values);
       if (typeof id === 'string') return refuse(CODES.badInput, id);
-      await audit(adb, session, now(), 'banners', '新增广告', `${where} #${id}`, shown(values));
+      await audit(ctx.db, session, now(), 'banners', '新增广告', `${where} #${id}`, shown(values));
       ctx.cache.drop('');
-      return ok({ id }, '已保存，手机端即时可见');
+      return ok({ id }, saved);
     }
     const id = input.id;
-    const done = await adb.transaction().execute(async (trx) => {
-      const before = await trx
-        .selectFrom('banners')
-        .select(['img', 'link', 'place'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const before = await bannerById(trx, id);
       if (!before || before.place !== values.place) return false;
-      await trx
-        .updateTable('banners')
-        .set({ img: values.img, link: values.link })
-        .where('id', '=', id)
-        .execute();
-      await audit(
-        trx,
-        session,
-        now(),
-        'banners',
-        '修改广告',
-        `${where} #${id}`,
-        `${shown(before)} ⇒ ${shown(values)}`,
-      );
+      await changeBanner(trx, id, { img: values.img, link: values.link });
+      const what = `${shown(before)} ⇒ ${shown(values)}`;
+      await audit(trx, session, now(), 'banners', '修改广告', `${where} #${id}`, what);
       return true;
     });
     if (!done) return refuse(CODES.notFound, '广告不存在或已删除');
     ctx.cache.drop('');
-    return ok({ id }, '已保存，手机端即时可见');
+    return ok({ id }, saved);
   });
 
   op('banners/delete', 'content', async (_r, _p, session, { id }) => {
-    const done = await adb.transaction().execute(async (trx) => {
-      const before = await trx
-        .selectFrom('banners')
-        .select(['img', 'link', 'place'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const before = await bannerById(trx, id);
       if (!before) return false;
-      await trx.deleteFrom('banners').where('id', '=', id).execute();
+      await deleteBanner(trx, id);
       const where = BANNER_PLACES[before.place as BannerPlace] ?? before.place;
       await audit(trx, session, now(), 'banners', '删除广告', `${where} #${id}`, shown(before));
       return true;
@@ -140,33 +119,12 @@ export function registerBannerDesk(op: DeskOp, ctx: Context): void {
 
   op('banners/order', 'content', async (_r, _p, session, { place, ids }) => {
     if (!isBannerPlace(place)) return refuse(CODES.badInput, '广告位不存在');
-    const done = await adb.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('banners')
-        .select(['id', 'orderid'])
-        .where('place', '=', place)
-        .orderBy('orderid')
-        .orderBy('id')
-        .execute();
-      // The new order names every banner of the place once, or the list changed meanwhile.
-      const known = new Set(current.map((b) => b.id));
-      if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((i) => !known.has(i)))
-        return false;
-      for (const [i, bannerId] of ids.entries())
-        await trx
-          .updateTable('banners')
-          .set({ orderid: i + 1 })
-          .where('id', '=', bannerId)
-          .execute();
-      await audit(
-        trx,
-        session,
-        now(),
-        'banners',
-        '调整顺序',
-        BANNER_PLACES[place],
-        `${current.map((b) => `#${b.id}`).join(' ')} ⇒ ${ids.map((i) => `#${i}`).join(' ')}`,
-      );
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const current = await placeBanners(trx, place);
+      if (!sameBanners(current, ids)) return false;
+      for (const [i, bannerId] of ids.entries()) await setBannerOrder(trx, bannerId, i + 1);
+      const what = `${current.map((b) => `#${b.id}`).join(' ')} ⇒ ${ids.map((i) => `#${i}`).join(' ')}`;
+      await audit(trx, session, now(), 'banners', '调整顺序', BANNER_PLACES[place], what);
       return true;
     });
     if (!done) return refuse(CODES.badInput, '广告列表已变化，请刷新后重试');

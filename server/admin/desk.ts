@@ -14,7 +14,7 @@ import { invisibleOnly } from '../text.ts';
 import { hasControl } from '../visible.ts';
 import { csrfMatches, currentSession, type AdminSettings, type Session } from './auth.ts';
 import { recordAudit } from '../db/audit.ts';
-import type { AdminDb, Role } from '../db/deskSchema.ts';
+import type { Role } from '../db/deskSchema.ts';
 import type { Db } from '../db/schema.ts';
 
 export const ADMIN_CODES = {
@@ -68,7 +68,7 @@ export const deskGuard = inputGuard((reply, fault) =>
 
 /** A change made at the desk, in the operation record under the operator's name. */
 export async function audit(
-  db: Db | AdminDb,
+  db: Db,
   session: Session,
   now: number,
   desk: string,
@@ -76,7 +76,7 @@ export async function audit(
   target: string,
   summary: string,
 ): Promise<void> {
-  await recordAudit(db as Db, { at: now, operator: session.operator.name, desk, action, target, summary });
+  await recordAudit(db, { at: now, operator: session.operator.name, desk, action, target, summary });
 }
 
 export type Handler<B> = (

@@ -3,18 +3,23 @@
 // from the days, so nothing here keeps one.
 import { addDays } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
-import { byFirstDay, meetingDays } from '../db/meetings.ts';
-import { lockSubjects } from '../db/dialect.ts';
-import type { Db } from '../db/schema.ts';
+import {
+  addMeeting,
+  allMeetings,
+  byFirstDay,
+  changeMeeting,
+  deleteMeeting,
+  meeting,
+  meetingDays,
+} from '../db/meetings.ts';
+import type { Database, Db } from '../db/schema.ts';
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
 import { sanitizeRichText } from '../richtext.ts';
 import { telHref } from '../../rules/safety.ts';
 import { meetingStatus, STATUS_TEXT } from '../../rules/meetingStatus.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { toEditable, toStored } from './articles.ts';
 import { isDay } from './prices.ts';
-import { adminDb } from '../db/deskSchema.ts';
 import { audit, invisibleField, plainText, type DeskOp, registerPictureUpload } from './desk.ts';
 
 export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as const;
@@ -85,30 +90,15 @@ export async function saveMeeting(db: Db, input: MeetingInput, id?: number): Pro
   return db.transaction().execute((trx) => writeMeeting(trx, values, id));
 }
 
+/** Writes the checked meeting, new when `id` is missing; null when that meeting is gone. */
 async function writeMeeting(
   trx: Transaction<Database>,
   values: MeetingValues,
   id?: number,
 ): Promise<number | null> {
-  {
-    if (id !== undefined) {
-      const done = await trx.updateTable('meetings').set(values).where('id', '=', id).executeTakeFirst();
-      return Number(done.numUpdatedRows) === 0 ? null : id;
-    }
-    // Under one lock, so two desks adding meetings at once, on any instance, never take the same number.
-    await lockSubjects(trx, ['meetings:new-id']);
-    const last = await trx
-      .selectFrom('meetings')
-      .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('orderid').as('orderid')])
-      .executeTakeFirstOrThrow();
-    const next = Math.max(Number(last.id ?? 0), 500) + 1;
-    const days = Math.round((Date.parse(values.end_date) - Date.parse(values.begin_date)) / 86_400_000) + 1;
-    await trx
-      .insertInto('meetings')
-      .values({ id: next, begin_offset: 0, days, orderid: Number(last.orderid ?? 0) + 1, ...values })
-      .execute();
-    return next;
-  }
+  if (id !== undefined) return (await changeMeeting(trx, id, values)) ? id : null;
+  const days = Math.round((Date.parse(values.end_date) - Date.parse(values.begin_date)) / 86_400_000) + 1;
+  return addMeeting(trx, { begin_offset: 0, days, ...values });
 }
 
 const summaryOf = (m: {
@@ -124,7 +114,7 @@ export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
 
   op('meetings/list', 'content', async () => {
     const at = now();
-    const rows = await ctx.db.selectFrom('meetings').selectAll().execute();
+    const rows = await allMeetings(ctx.db);
     return ok(
       rows
         .map((m) => ({ ...m, ...meetingDays(m, at) }))
@@ -150,7 +140,7 @@ export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
   });
 
   op('meetings/get', 'content', async (_r, _p, _s, { id }) => {
-    const m = await ctx.db.selectFrom('meetings').selectAll().where('id', '=', id).executeTakeFirst();
+    const m = await meeting(ctx.db, id);
     if (!m) return refuse(CODES.notFound, '会议不存在或已删除');
     const days = meetingDays(m, now());
     return ok({
@@ -176,23 +166,14 @@ export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
     async (_r, _p, session, input) => {
       const values = meetingValues(input);
       if (typeof values === 'string') return refuse(CODES.badInput, values);
-      const before = input.id
-        ? await ctx.db.selectFrom('meetings').selectAll().where('id', '=', input.id).executeTakeFirst()
-        : undefined;
+      const before = input.id ? await meeting(ctx.db, input.id) : undefined;
       if (input.id && !before) return refuse(CODES.notFound, '会议不存在或已删除');
       const was = before ? summaryOf({ ...before, ...meetingDays(before, now()) }) : '';
       const id = await ctx.db.transaction().execute(async (trx) => {
         const id = await writeMeeting(trx, values, input.id);
+        const what = before ? `${was} → ${summaryOf(values)}` : summaryOf(values);
         if (id !== null)
-          await audit(
-            adminDb(trx),
-            session,
-            now(),
-            'meetings',
-            before ? '修改会议' : '新建会议',
-            `#${id}`,
-            before ? `${was} → ${summaryOf(values)}` : summaryOf(values),
-          );
+          await audit(trx, session, now(), 'meetings', before ? '修改会议' : '新建会议', `#${id}`, what);
         return id;
       });
       if (id === null) return refuse(CODES.notFound, '会议不存在或已删除');
@@ -203,12 +184,12 @@ export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
   );
 
   op('meetings/delete', 'content', async (_r, _p, session, { id }) => {
-    const m = await ctx.db.selectFrom('meetings').selectAll().where('id', '=', id).executeTakeFirst();
+    const m = await meeting(ctx.db, id);
     if (!m) return refuse(CODES.notFound, '会议不存在或已删除');
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('meetings').where('id', '=', id).execute();
+      await deleteMeeting(trx, id);
       await audit(
-        adminDb(trx),
+        trx,
         session,
         now(),
         'meetings',

@@ -15,7 +15,6 @@ import {
 } from './auth.ts';
 import { ADMIN_CODES, audit, deskGuard, RIGHTS, type DeskOp, type Right } from './desk.ts';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
-import { adminDb } from '../db/deskSchema.ts';
 
 /** What the console holds of its session: who, the role's rights, and the token its calls carry. */
 const sessionView = (session: Session, csrf: string) => ({
@@ -32,7 +31,6 @@ export function registerSessionDesk(
   ctx: Context,
   settings: AdminSettings,
 ): void {
-  const adb = adminDb(ctx.db);
   const now = () => ctx.clock.now();
 
   const loginOptions = { schema: { body: ADMIN_REQUESTS.login }, ...deskGuard };
@@ -81,7 +79,7 @@ export function registerSessionDesk(
     if (result === 'locked') return refuse(ADMIN_CODES.locked, '失败次数过多，请稍后再试');
     if (result === 'wrong') return refuse(CODES.wrongOldPassword, '原密码错误');
     await audit(
-      adb,
+      ctx.db,
       session,
       now(),
       'account',

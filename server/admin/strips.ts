@@ -6,7 +6,8 @@ import { stripFigures } from '../db/content.ts';
 import type { Db } from '../db/schema.ts';
 import { isChannel } from '../identity.ts';
 import { CHANNEL_NAMES } from './members.ts';
-import { adminDb } from '../db/deskSchema.ts';
+import { pricedQuotations, quotationStates } from '../db/deskPrices.ts';
+import { replaceStrip, stripEntries, stripRows } from '../db/strips.ts';
 import { audit, plainText, type DeskOp } from './desk.ts';
 import { invisibleOnly } from '../text.ts';
 
@@ -48,14 +49,7 @@ export async function setStrip(
   const priceIds = all.flatMap((e) => (e.priceId ? [e.priceId] : []));
   if (new Set(priceIds).size !== priceIds.length) return '同一报价在行情条中只能出现一次';
   return db.transaction().execute(async (trx) => {
-    const prices = priceIds.length
-      ? await adminDb(trx)
-          .selectFrom('prices')
-          .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-          .select(['prices.id', 'prices.channel', 'prices.inputdate', 'retired_prices.retired_at'])
-          .where('prices.id', 'in', priceIds)
-          .execute()
-      : [];
+    const prices = priceIds.length ? await quotationStates(trx, priceIds) : [];
     const byId = new Map(prices.map((p) => [p.id, p]));
     for (const id of priceIds) {
       const p = byId.get(id);
@@ -63,10 +57,9 @@ export async function setStrip(
       if (!p.inputdate) return `报价 ${id} 还没有价格`;
       if (place !== 'home' && p.channel !== place) return `报价 ${id} 不属于${STRIP_PLACES[place]}频道`;
     }
-    const kept = await trx.selectFrom('quotations').selectAll().where('place', '=', place).execute();
+    const kept = await stripRows(trx, place);
     const keptById = new Map(kept.filter((q) => !q.price_id).map((q) => [q.id, q]));
     for (const e of all) if (e.fixedId && !keptById.has(e.fixedId)) return '行情条已变化，请刷新后重试';
-    await trx.deleteFrom('quotations').where('place', '=', place).execute();
     const rows = (['left', 'right'] as const).flatMap((side) =>
       sides[side].map((e, i) => {
         const fixed = e.fixedId ? keptById.get(e.fixedId) : undefined;
@@ -83,7 +76,7 @@ export async function setStrip(
         };
       }),
     );
-    if (rows.length) await trx.insertInto('quotations').values(rows).execute();
+    await replaceStrip(trx, place, rows);
     return {
       left: sides.left.map((e) => e.title.trim()),
       right: sides.right.map((e) => e.title.trim()),
@@ -92,35 +85,8 @@ export async function setStrip(
 }
 
 export function registerStripDesk(op: DeskOp, ctx: Context): void {
-  const adb = adminDb(ctx.db);
-
   const entries = async (place: StripPlace) => {
-    const rows = await adb
-      .selectFrom('quotations')
-      .leftJoin('prices', 'prices.id', 'quotations.price_id')
-      .leftJoin('retired_prices', 'retired_prices.price_id', 'quotations.price_id')
-      .select([
-        'quotations.id',
-        'quotations.side',
-        'quotations.title',
-        'quotations.number',
-        'quotations.gain',
-        'quotations.per',
-        'quotations.flag',
-        'quotations.price_id',
-        'prices.kname',
-        'prices.specs',
-        'prices.origin',
-        'prices.channel',
-        'prices.price',
-        'prices.old_price',
-        'prices.inputdate',
-        'retired_prices.retired_at',
-      ])
-      .where('quotations.place', '=', place)
-      .orderBy('quotations.orderid')
-      .orderBy('quotations.id')
-      .execute();
+    const rows = await stripEntries(ctx.db, place);
     const view = (r: (typeof rows)[number]) => {
       const linked = r.price_id !== '';
       // What the app shows now; an entry whose quotation is retired or unpriced is not shown there.
@@ -155,22 +121,7 @@ export function registerStripDesk(op: DeskOp, ctx: Context): void {
 
   op('strips/quotations', 'content', async (_r, _p, _s, { channel }) => {
     if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
-    const rows = await adb
-      .selectFrom('prices')
-      .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-      .select([
-        'prices.id',
-        'prices.kname',
-        'prices.specs',
-        'prices.origin',
-        'prices.price',
-        'prices.inputdate',
-      ])
-      .where('prices.channel', '=', channel)
-      .where('prices.inputdate', '!=', '')
-      .where('retired_prices.retired_at', 'is', null)
-      .orderBy('prices.orderid')
-      .execute();
+    const rows = await pricedQuotations(ctx.db, channel);
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -191,7 +142,7 @@ export function registerStripDesk(op: DeskOp, ctx: Context): void {
     if (typeof done === 'string') return refuse(CODES.badInput, done);
     const names = (list: Array<{ title: string }>) => list.map((e) => e.title).join('、') || '无';
     await audit(
-      adb,
+      ctx.db,
       session,
       ctx.clock.now(),
       'strips',

@@ -1,7 +1,8 @@
 // Queries of the meetings family, and the days a meeting runs.
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Transaction, Updateable } from 'kysely';
 import { addDays, utcDay } from '../clock.ts';
-import type { Db, MeetingTable } from './schema.ts';
+import { lockSubjects } from './dialect.ts';
+import type { Database, Db, MeetingTable } from './schema.ts';
 
 export const meetingList = (db: Db) =>
   db
@@ -23,6 +24,39 @@ export const meetingList = (db: Db) =>
 
 export const meeting = (db: Db, id: number) =>
   db.selectFrom('meetings').selectAll().where('id', '=', id).executeTakeFirst();
+
+// ---- the desk's ----
+
+export const allMeetings = (db: Db) => db.selectFrom('meetings').selectAll().execute();
+
+/** False when there is no such meeting. */
+export const changeMeeting = async (db: Db, id: number, values: Updateable<MeetingTable>) =>
+  Number(
+    (await db.updateTable('meetings').set(values).where('id', '=', id).executeTakeFirst()).numUpdatedRows,
+  ) > 0;
+
+/**
+ * Adds the meeting under the next number past the demo's (past 500) and after the others in order,
+ * both taken under one lock, so two desks adding meetings at once, on any instance, never take the same.
+ */
+export async function addMeeting(
+  trx: Transaction<Database>,
+  values: Omit<Insertable<MeetingTable>, 'id' | 'orderid'>,
+): Promise<number> {
+  await lockSubjects(trx, ['meetings:new-id']);
+  const last = await trx
+    .selectFrom('meetings')
+    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('orderid').as('orderid')])
+    .executeTakeFirstOrThrow();
+  const next = Math.max(Number(last.id ?? 0), 500) + 1;
+  await trx
+    .insertInto('meetings')
+    .values({ id: next, orderid: Number(last.orderid ?? 0) + 1, ...values })
+    .execute();
+  return next;
+}
+
+export const deleteMeeting = (db: Db, id: number) => db.deleteFrom('meetings').where('id', '=', id).execute();
 
 type Days = Pick<Selectable<MeetingTable>, 'begin_offset' | 'days' | 'begin_date' | 'end_date'>;
 
