@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chinaMinute } from '../clock.ts';
 import { NON_MEMBER, record, rows, startService, TCL_MEMBER, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
+import { expectNothingDangerous, XSS_MARKUP } from './xssFixture.ts';
 import { adminDb } from '../db/deskSchema.ts';
 
 let s: TestService;
@@ -74,31 +75,10 @@ describe('articles desk', () => {
     expect(after.n).toBe(before.n);
   });
 
-  const XSS = [
-    '<script>alert(1)</script>',
-    '<img src=x onerror=alert(1)>',
-    '<img src="javascript:alert(1)">',
-    '<a href="javascript:alert(1)">x</a>',
-    '<a href="  JaVaScRiPt:alert(1)">x</a>',
-    '<svg><script>alert(1)</script></svg>',
-    '<svg onload=alert(1)>',
-    '<iframe src="https://evil.example"></iframe>',
-    '<p style="background:url(javascript:alert(1))">x</p>',
-    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
-    '<form action="https://evil.example"><input name=a></form>',
-    '<object data="data:text/html,<script>alert(1)</script>"></object>',
-    '<p onclick="alert(1)" data-x="1">x</p>',
-    '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-    '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
-    '<img srcset="x 1x" src="//evil.example/a.png">',
-    '<base href="https://evil.example/">',
-    '<meta http-equiv="refresh" content="0;url=https://evil.example">',
-  ];
-
   it('stores nothing dangerous, whatever the body holds', async () => {
     const d = await operator('editor');
-    const body = `<p>开头</p><p><a href="https://example.com/a">链接</a><img src="/files/u/${'a'.repeat(32)}.webp"></p>${XSS.join('')}`;
-    const saved = await desk('articles/save', draft({ body, teaser: '<p>导语</p>' + XSS.join('') }), d);
+    const body = `<p>开头</p><p><a href="https://example.com/a">链接</a><img src="/files/u/${'a'.repeat(32)}.webp"></p>${XSS_MARKUP}`;
+    const saved = await desk('articles/save', draft({ body, teaser: '<p>导语</p>' + XSS_MARKUP }), d);
     expect(saved.code).toBe('0000');
     const row = await adminDb(s.app.db)
       .selectFrom('news')
@@ -106,8 +86,7 @@ describe('articles desk', () => {
       .where('id', '=', (saved.data as { id: number }).id)
       .executeTakeFirstOrThrow();
     const stored = row.teaser + row.body;
-    expect(stored).not.toMatch(/<script|<svg|<iframe|<object|<form|<input|<base|<meta|<style|<math/i);
-    expect(stored).not.toMatch(/\son\w+=|javascript:|data:text|style=|srcset|evil\.example/i);
+    expectNothingDangerous(stored);
     // What the view allows stays: the teaser as written, links opening outside, the uploaded picture.
     expect(row.teaser).toContain('<p>导语</p>');
     expect(row.body).toContain(

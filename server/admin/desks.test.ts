@@ -4,6 +4,7 @@ import { addDays, utcDay } from '../clock.ts';
 import { record, rows, startService, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
 import { saveMeeting } from './meetings.ts';
+import { expectNothingDangerous, XSS_MARKUP } from './xssFixture.ts';
 import { adminDb } from '../db/deskSchema.ts';
 
 let s: TestService;
@@ -20,30 +21,6 @@ async function auditActions(deskName: string) {
     .execute();
   return found.map((a) => a.action);
 }
-
-/** Markup the phone view never lets through; none of it may be stored. */
-const XSS = [
-  '<script>alert(1)</script>',
-  '<img src=x onerror=alert(1)>',
-  '<img src="javascript:alert(1)">',
-  '<a href="javascript:alert(1)">x</a>',
-  '<a href="  JaVaScRiPt:alert(1)">x</a>',
-  '<svg><script>alert(1)</script></svg>',
-  '<svg onload=alert(1)>',
-  '<iframe src="https://evil.example"></iframe>',
-  '<p style="background:url(javascript:alert(1))">x</p>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
-  '<form action="https://evil.example"><input name=a></form>',
-  '<object data="data:text/html,<script>alert(1)</script>"></object>',
-  '<p onclick="alert(1)" data-x="1">x</p>',
-  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-  '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>',
-  '<img srcset="x 1x" src="//evil.example/a.png">',
-  '<base href="https://evil.example/">',
-  '<meta http-equiv="refresh" content="0;url=https://evil.example">',
-].join('');
-const DANGEROUS_TAG = /<script|<svg|<iframe|<object|<form|<input|<base|<meta|<style|<math/i;
-const DANGEROUS_ATTR = /\son\w+=|javascript:|data:text|style=|srcset|evil\.example/i;
 
 beforeEach(async () => {
   s = await startService();
@@ -126,10 +103,10 @@ describe('meetings desk', () => {
     const d = await operator('editor');
     const picture = `<p><img src="/files/u/${'b'.repeat(32)}.webp" alt="现场"></p>`;
     const sections = {
-      introduce: `<p>简介</p>${XSS}`,
-      agenda: `<table><tbody><tr><td>日程</td></tr></tbody></table>${XSS}`,
-      notice: XSS,
-      moments: `${picture}${XSS}`,
+      introduce: `<p>简介</p>${XSS_MARKUP}`,
+      agenda: `<table><tbody><tr><td>日程</td></tr></tbody></table>${XSS_MARKUP}`,
+      notice: XSS_MARKUP,
+      moments: `${picture}${XSS_MARKUP}`,
     };
     const saved = await desk('meetings/save', meeting(sections), d);
     expect(saved.code).toBe('0000');
@@ -139,8 +116,7 @@ describe('meetings desk', () => {
       .where('id', '=', Number(record(saved.data).id))
       .executeTakeFirstOrThrow();
     for (const html of [row.introduce, row.agenda, row.notice, row.moments]) {
-      expect(html).not.toMatch(DANGEROUS_TAG);
-      expect(html).not.toMatch(DANGEROUS_ATTR);
+      expectNothingDangerous(html);
     }
     expect(row.introduce).toContain('<p>简介</p>');
     expect(row.agenda).toContain('<td>日程</td>');
@@ -172,15 +148,14 @@ describe('meetings desk', () => {
     expect(await saveMeeting(s.app.db, meeting({ linkphone: 'x' }))).toBe(
       '报名电话只能由数字和“-”组成，如 0371-65561200',
     );
-    const id = await saveMeeting(s.app.db, meeting({ notice: `<p>须知</p>${XSS}` }));
+    const id = await saveMeeting(s.app.db, meeting({ notice: `<p>须知</p>${XSS_MARKUP}` }));
     const row = await s.app.db
       .selectFrom('meetings')
       .select('notice')
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
     expect(row.notice).toMatch(/^<p>须知<\/p>/);
-    expect(row.notice).not.toMatch(DANGEROUS_TAG);
-    expect(row.notice).not.toMatch(DANGEROUS_ATTR);
+    expectNothingDangerous(row.notice);
   });
 
   it('takes a picture only as a re-encoded copy, and the app shows it', async () => {
