@@ -71,6 +71,14 @@ export const ADMIN_REQUESTS = {
     word: Type.Optional(text(50)),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   }),
+  'audit/entry': body({ id: positiveId }),
+  'audit/export': body({
+    desk: Type.Optional(text(20)),
+    operator: Type.Optional(text(40)),
+    from: Type.Optional(text(10)),
+    to: Type.Optional(text(10)),
+    word: Type.Optional(text(50)),
+  }),
   'articles/list': body({
     word: Type.Optional(text(50)),
     channel: Type.Optional(text(10)),

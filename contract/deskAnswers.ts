@@ -120,6 +120,24 @@ export const AuditRow = record({
   summary: Type.String(),
 });
 export const AuditPage = record({ total: count, page: count, size: count, rows: listOf(AuditRow) });
+/** A price a save or an import wrote: the price it replaced (empty for a first one) and the new one. */
+export const AuditPrice = record({
+  id: Type.String(),
+  kname: Type.String(),
+  specs: Type.String(),
+  origin: Type.String(),
+  day: Type.String(),
+  oldPrice: Type.String(),
+  price: Type.String(),
+});
+export const AuditEntry = record({ entry: AuditRow, prices: listOf(AuditPrice) });
+/** The filtered record as CSV text, newest first, at most `limit` lines of the record. */
+export const AuditExport = record({
+  fileName: Type.String(),
+  csv: Type.String(),
+  lines: count,
+  limit: count,
+});
 
 export const ArticleRow = record({
   id,
@@ -257,6 +275,8 @@ export const DESK_ANSWERS = {
   'members/requests': listOf(MembershipRequest),
   'members/decide': noData,
   'audit/list': AuditPage,
+  'audit/entry': AuditEntry,
+  'audit/export': AuditExport,
   'operators/list': listOf(OperatorRow),
   'operators/add': OneTimePassword,
   'operators/disable': noData,
@@ -307,6 +327,9 @@ export type OperatorRow = Static<typeof OperatorRow>;
 export type OneTimePassword = Static<typeof OneTimePassword>;
 export type AuditRow = Static<typeof AuditRow>;
 export type AuditPage = Static<typeof AuditPage>;
+export type AuditPrice = Static<typeof AuditPrice>;
+export type AuditEntry = Static<typeof AuditEntry>;
+export type AuditExport = Static<typeof AuditExport>;
 export type ArticleRow = Static<typeof ArticleRow>;
 export type ArticlePage = Static<typeof ArticlePage>;
 export type ArticleRecord = Static<typeof ArticleRecord>;

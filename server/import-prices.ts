@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
-import { recordAudit } from './db/audit.ts';
+import { changedPrices, recordPriceAudit } from './db/audit.ts';
 import { ImportError, importRows, readSheet, reportLines } from './admin/importer.ts';
 import { isDay } from './admin/prices.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
@@ -54,14 +54,18 @@ export async function importCommand(
         jumpPercent: options.jumpPercent ?? readConfig().priceJumpPercent,
       });
       if (!dryRun && report.counts.change)
-        await recordAudit(db, {
-          at: now,
-          operator: 'import-prices',
-          desk: 'import',
-          action: '导入价格',
-          target: path.basename(file),
-          summary: `命令行导入${report.counts.change}条`,
-        });
+        await recordPriceAudit(
+          db,
+          {
+            at: now,
+            operator: 'import-prices',
+            desk: 'import',
+            action: '导入价格',
+            target: path.basename(file),
+            summary: `命令行导入${report.counts.change}条`,
+          },
+          changedPrices(report),
+        );
       lines = reportLines(report);
       notImported = report.counts.refused + report.counts.confirm + report.counts.unknown;
     } catch (error) {

@@ -5,6 +5,7 @@ import { call } from './transport';
 import type {
   ArticleFilter,
   ArticleInput,
+  AuditExportFilter,
   AuditFilter,
   BannerPlace,
   Channel,
@@ -52,6 +53,8 @@ export const decideRequest = (id: number, decision: 'approve' | 'decline') =>
   ask('members/decide', { id, decision });
 
 export const auditList = (filter: AuditFilter) => ask('audit/list', filter);
+export const auditEntry = (id: number) => ask('audit/entry', { id });
+export const auditExport = (filter: AuditExportFilter) => ask('audit/export', filter);
 
 export const operatorList = () => ask('operators/list');
 export const addOperator = (name: string, role: Role) => ask('operators/add', { name, role });

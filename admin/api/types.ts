@@ -40,6 +40,9 @@ export type OneTimePassword = Desk.OneTimePassword;
 export type AuditRow = Desk.AuditRow;
 export type AuditPage = Desk.AuditPage;
 export type AuditFilter = AdminRequestOf<'audit/list'>;
+export type AuditExportFilter = AdminRequestOf<'audit/export'>;
+export type AuditPrice = Desk.AuditPrice;
+export type AuditEntry = Desk.AuditEntry;
 
 export type ArticleState = Desk.ArticleState;
 export type ArticleFilter = AdminRequestOf<'articles/list'>;

@@ -242,6 +242,7 @@ const READS = new Set([
   'members/find',
   'members/requests',
   'audit/list',
+  'audit/export',
   'operators/list',
 ]);
 
@@ -302,6 +303,7 @@ describe('role rights', { timeout: 30_000 }, () => {
     ],
     ['members/requests', async () => ({}), ['admin']],
     ['audit/list', async () => ({}), ['admin']],
+    ['audit/export', async () => ({}), ['admin']],
     ['operators/list', async () => ({}), ['admin']],
     ['operators/add', async () => ({ name: `op${(added += 1)}`, role: 'editor' }), ['admin']],
     ['operators/disable', async () => ({ name: 'reviewer1' }), ['admin']],

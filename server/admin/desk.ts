@@ -13,7 +13,8 @@ import { PICTURE_REFUSALS } from '../routes/supply.ts';
 import { invisibleOnly } from '../text.ts';
 import { hasControl } from '../visible.ts';
 import { csrfMatches, currentSession, type AdminSettings, type Session } from './auth.ts';
-import { recordAudit } from '../db/audit.ts';
+import { changedPrices, recordAudit, recordPriceAudit } from '../db/audit.ts';
+import type { PriceReport } from '../../contract/priceReport.ts';
 import type { Role } from '../db/deskSchema.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -77,6 +78,21 @@ export async function audit(
   summary: string,
 ): Promise<void> {
   await recordAudit(db, { at: now, operator: session.operator.name, desk, action, target, summary });
+}
+
+/** A save or an import of prices, in the operation record with every price it wrote. */
+export async function auditPrices(
+  db: Db,
+  session: Session,
+  now: number,
+  desk: string,
+  action: string,
+  target: string,
+  summary: string,
+  report: PriceReport,
+): Promise<void> {
+  const line = { at: now, operator: session.operator.name, desk, action, target, summary };
+  await recordPriceAudit(db, line, changedPrices(report));
 }
 
 export type Handler<B> = (

@@ -136,6 +136,27 @@ const CASES: Record<DeskPath, Case> = {
       return { page: 1 };
     },
   },
+  'audit/entry': {
+    body: async () => {
+      // A price written, so the entry opens with it.
+      const id = await firstPrice('dc');
+      const { price } = await db()
+        .selectFrom('prices')
+        .select('price')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const rows = [{ id, price: String(Number(price) + 0.5), confirm: true }];
+      await deskCall(s, 'prices/save', { day: today(), rows }, admin);
+      const line = await db()
+        .selectFrom('audit_log')
+        .select('id')
+        .where('action', '=', '录入价格')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      return { id: Number(line.id) };
+    },
+  },
+  'audit/export': { body: () => ({ desk: 'prices' }) },
   'operators/list': { body: () => ({}) },
   'operators/add': { body: () => ({ name: fresh('zhang'), role: 'editor' }) },
   'operators/disable': {

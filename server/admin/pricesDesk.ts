@@ -5,7 +5,7 @@ import { CODES, ok, refuse, type Context } from '../context.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { isChannel, type Channel } from '../identity.ts';
 import type { AdminSettings } from './auth.ts';
-import { ADMIN_CODES, audit, invisibleField, plainText, type DeskOp } from './desk.ts';
+import { ADMIN_CODES, audit, auditPrices, invisibleField, plainText, type DeskOp } from './desk.ts';
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
@@ -124,7 +124,16 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       jumpPercent: settings.priceJumpPercent,
     });
     if (!dryRun && report.counts.change) {
-      await audit(ctx.db, session, now(), 'prices', '录入价格', `${input.day}`, reportSummary(report));
+      await auditPrices(
+        ctx.db,
+        session,
+        now(),
+        'prices',
+        '录入价格',
+        `${input.day}`,
+        reportSummary(report),
+        report,
+      );
       ctx.cache.drop('');
     }
     return ok(report, dryRun ? '预览' : `已保存${report.counts.change}条`);
@@ -150,7 +159,16 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
         throw error;
       }
       if (!dryRun && report.counts.change) {
-        await audit(ctx.db, session, now(), 'import', '导入价格', input.fileName, reportSummary(report));
+        await auditPrices(
+          ctx.db,
+          session,
+          now(),
+          'import',
+          '导入价格',
+          input.fileName,
+          reportSummary(report),
+          report,
+        );
         ctx.cache.drop('');
       }
       return ok(report, dryRun ? '试运行' : `已导入${report.counts.change}条`);

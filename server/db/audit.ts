@@ -1,42 +1,114 @@
 // Queries of the operation record: a line for every change made at the desk or by the commands, read
-// back by the admin with filters. Nothing changes or removes a line.
+// back by the admin with filters. Nothing changes or removes a line. A save or an import of prices
+// keeps each price it wrote beside its line (`audit_price_rows`), however many there were.
 import type { Insertable } from 'kysely';
+import type { PriceReport } from '../../contract/priceReport.ts';
 import { holdsWord } from './content.ts';
-import { adminDb, type AuditTable } from './deskSchema.ts';
+import { adminDb, type AuditPriceRowTable, type AuditTable } from './deskSchema.ts';
 import type { Db } from './schema.ts';
 
 export type AuditLine = Omit<Insertable<AuditTable>, 'id'>;
+export type AuditPriceRow = Omit<AuditPriceRowTable, 'audit_id' | 'line'>;
+
+const cut = (line: AuditLine): AuditLine => ({
+  ...line,
+  target: line.target.slice(0, 200),
+  summary: line.summary.slice(0, 4000),
+});
 
 /** The target and the summary are cut to what the record keeps; a long summary is not a reason to fail. */
 export const recordAudit = (db: Db, line: AuditLine) =>
-  adminDb(db)
-    .insertInto('audit_log')
-    .values({ ...line, target: line.target.slice(0, 200), summary: line.summary.slice(0, 4000) })
-    .execute();
+  adminDb(db).insertInto('audit_log').values(cut(line)).execute();
+
+/** The prices a report wrote, as the record keeps them: what each replaced and what it became. */
+export const changedPrices = (report: PriceReport): AuditPriceRow[] =>
+  report.outcomes
+    .filter((o) => o.status === 'change')
+    .map((o) => ({
+      price_id: o.id,
+      kname: o.kname,
+      specs: o.specs,
+      origin: o.origin,
+      day: o.day,
+      old_price: o.replaces || o.previous,
+      new_price: o.price,
+    }));
+
+/** Rows per insert: far below the bound variables either database takes in one statement. */
+const ROWS_PER_INSERT = 500;
+
+/**
+ * A line of the record with every price it tells of, written together: a record that names 40 prices
+ * holds 40 rows, never the line without them.
+ */
+export async function recordPriceAudit(
+  db: Db,
+  line: AuditLine,
+  prices: readonly AuditPriceRow[],
+): Promise<void> {
+  await adminDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('audit_log')
+        .values(cut(line))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let start = 0; start < prices.length; start += ROWS_PER_INSERT) {
+        const values = prices
+          .slice(start, start + ROWS_PER_INSERT)
+          .map((p, i) => ({ ...p, audit_id: Number(id), line: start + i + 1 }));
+        await trx.insertInto('audit_price_rows').values(values).execute();
+      }
+    });
+}
 
 export interface AuditFilter {
   desk?: string;
+  /** Part of the operator's name. */
   operator?: string;
   /** Lines from this instant on. */
   since?: number;
   /** Lines before this instant. */
   before?: number;
-  /** Held by the target, the summary or the action. */
+  /** Held by the target, the summary or the action, or by the id or name of a price the line wrote. */
   word?: string;
 }
 
-/** One page of the lines the filter keeps, newest first, and how many it keeps in all. */
-export async function auditPage(db: Db, f: AuditFilter, page: number, size: number) {
+function filtered(db: Db, f: AuditFilter) {
   let query = adminDb(db).selectFrom('audit_log');
   if (f.desk) query = query.where('desk', '=', f.desk);
-  if (f.operator) query = query.where('operator', '=', f.operator);
+  const operator = f.operator;
+  if (operator) query = query.where(holdsWord('operator', operator));
   if (f.since !== undefined) query = query.where('at', '>=', f.since);
   if (f.before !== undefined) query = query.where('at', '<', f.before);
   const word = f.word;
   if (word)
     query = query.where((eb) =>
-      eb.or([holdsWord('target', word), holdsWord('summary', word), holdsWord('action', word)]),
+      eb.or([
+        holdsWord('target', word),
+        holdsWord('summary', word),
+        holdsWord('action', word),
+        eb.exists(
+          eb
+            .selectFrom('audit_price_rows')
+            .select('audit_price_rows.line')
+            .whereRef('audit_price_rows.audit_id', '=', 'audit_log.id')
+            .where((row) =>
+              row.or([
+                holdsWord('audit_price_rows.price_id', word),
+                holdsWord('audit_price_rows.kname', word),
+              ]),
+            ),
+        ),
+      ]),
     );
+  return query;
+}
+
+/** One page of the lines the filter keeps, newest first, and how many it keeps in all. */
+export async function auditPage(db: Db, f: AuditFilter, page: number, size: number) {
+  const query = filtered(db, f);
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await query
     .selectAll()
@@ -45,4 +117,39 @@ export async function auditPage(db: Db, f: AuditFilter, page: number, size: numb
     .offset((page - 1) * size)
     .execute();
   return { total: Number(total?.n ?? 0), rows };
+}
+
+/** The newest `limit` lines the filter keeps, with their prices, for the export. */
+export async function auditLines(db: Db, f: AuditFilter, limit: number) {
+  const lines = await filtered(db, f).selectAll().orderBy('id', 'desc').limit(limit).execute();
+  const ids = lines.map((l) => Number(l.id));
+  const prices = new Map<number, AuditPriceRowTable[]>();
+  for (let start = 0; start < ids.length; start += ROWS_PER_INSERT) {
+    const rows = await adminDb(db)
+      .selectFrom('audit_price_rows')
+      .selectAll()
+      .where('audit_id', 'in', ids.slice(start, start + ROWS_PER_INSERT))
+      .orderBy('audit_id')
+      .orderBy('line')
+      .execute();
+    for (const r of rows) {
+      const list = prices.get(Number(r.audit_id)) ?? [];
+      list.push(r);
+      prices.set(Number(r.audit_id), list);
+    }
+  }
+  return lines.map((line) => ({ line, prices: prices.get(Number(line.id)) ?? [] }));
+}
+
+/** A line of the record and every price it wrote, in order; null when there is no such line. */
+export async function auditEntry(db: Db, id: number) {
+  const line = await adminDb(db).selectFrom('audit_log').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!line) return null;
+  const prices = await adminDb(db)
+    .selectFrom('audit_price_rows')
+    .selectAll()
+    .where('audit_id', '=', id)
+    .orderBy('line')
+    .execute();
+  return { line, prices };
 }

@@ -46,6 +46,20 @@ export type AuditTable = {
   summary: string;
 };
 
+/** One price a save or an import wrote, in the order of its file or grid, under its record line. */
+export type AuditPriceRowTable = {
+  audit_id: number;
+  line: number;
+  price_id: string;
+  kname: string;
+  specs: string;
+  origin: string;
+  day: string;
+  /** The price it replaced (that day's, else the day before's); empty for a first price. */
+  old_price: string;
+  new_price: string;
+};
+
 /** Membership of one channel with its own end day; the login record's flags and end date follow it. */
 export type MembershipTable = {
   user_id: number;
@@ -81,6 +95,7 @@ export type AdminTables = {
   operator_sessions: OperatorSessionTable;
   operator_devices: OperatorDeviceTable;
   audit_log: AuditTable;
+  audit_price_rows: AuditPriceRowTable;
   memberships: MembershipTable;
   membership_requests: MembershipRequestTable;
   retired_prices: RetiredPriceTable;

@@ -10,6 +10,7 @@ import * as priceAlerts from './0006_price_alerts.ts';
 import * as newsStates from './0007_news_states.ts';
 import * as contentDesks from './0008_content_desks.ts';
 import * as loginDevices from './0009_login_devices.ts';
+import * as auditPriceRows from './0010_audit_price_rows.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_news_states': newsStates,
   '0008_content_desks': contentDesks,
   '0009_login_devices': loginDevices,
+  '0010_audit_price_rows': auditPriceRows,
 };

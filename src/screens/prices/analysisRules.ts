@@ -2,6 +2,7 @@
 // the figures of those days, compared series as change from the first shown day, and the CSV export.
 import type { NumOrText } from '@/api/types';
 import { asList } from '@/util/shape';
+import { csvCell } from '../../../rules/csvCell';
 
 export const PERIODS = [
   { key: '1m', label: '1月', months: 1 },
@@ -151,20 +152,8 @@ export function fullName(s: Pick<Series, 'name' | 'specs' | 'origin'>): string {
 
 // ---- export ----
 
-const FORMULA_START = /^(?:[\t\r]|[\s\u00a0\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20])/;
-
-/**
- * One CSV cell. Texts that a spreadsheet would run as a formula (leading =, +, - or @) are written with
- * a leading apostrophe; cells with a comma, a quote or a line break are quoted. Spreadsheets also read
- * the fullwidth forms of those signs as the signs, and skip spaces and characters that take no room
- * before them, so those count as a leading sign too.
- */
-export function csvCell(value: string | number | null): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return String(value);
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
+// One cell as every export of the clients and the service writes it, formulas guarded.
+export { csvCell };
 
 /**
  * The series shown, as CSV text: a byte-order mark (spreadsheet programs then read the Chinese text as
