@@ -2,7 +2,7 @@
 // origin), then one price per row. The same report comes out of the desk and the command line.
 import { quotationNames } from '../db/deskPrices.ts';
 import type { Db } from '../db/schema.ts';
-import { applyPrices, type PriceEntry, type PriceReport } from './prices.ts';
+import { applyPrices, priceProblem, type PriceEntry, type PriceReport } from './prices.ts';
 import { sheetReader } from './sheetReader.ts';
 import { SheetError } from './sheets.ts';
 
@@ -45,6 +45,21 @@ function cleanPrice(text: string): string {
   return t;
 }
 
+/** Thousands separated as a spreadsheet shows them: a comma before every third digit left of the point. */
+const GROUPED = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
+const BAD_GROUPING = '价格的千位分隔符有误';
+
+/**
+ * A price cell as typed. "26,200" arrives quoted in a CSV or as it is in a tab-separated file; a comma
+ * anywhere else ("26,20", "2,62,00") could be a slip of a decimal point as well, so it is not guessed at.
+ */
+function priceCell(text: string): { price: string; badGrouping: boolean } {
+  const t = text.trim();
+  if (!t.includes(',')) return { price: cleanPrice(t), badGrouping: false };
+  if (GROUPED.test(t)) return { price: cleanPrice(t.replace(/,/g, '')), badGrouping: false };
+  return { price: t, badGrouping: /^[\d,.]+$/.test(t) };
+}
+
 export interface ImportOptions {
   dryRun: boolean;
   /** The day of rows without one (or of a file without a date column). */
@@ -82,6 +97,7 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
   }
   const cell = (row: string[], name: string) => (at(name) >= 0 ? (row[at(name)] ?? '').trim() : '');
   const ambiguous = new Set<number>();
+  const badGrouping = new Set<number>();
   const entries: PriceEntry[] = rows.slice(1).map((row, i) => {
     const line = i + 2;
     let id = cell(row, 'id');
@@ -90,7 +106,9 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
       if (found.length > 1) ambiguous.add(line);
       id = found.length === 1 ? found[0] : '';
     }
-    return { line, id, day: cell(row, 'day') || options.day || '', price: cleanPrice(cell(row, 'price')) };
+    const { price, badGrouping: bad } = priceCell(cell(row, 'price'));
+    if (bad) badGrouping.add(line);
+    return { line, id, day: cell(row, 'day') || options.day || '', price };
   });
   const report = await applyPrices(db, entries, options);
   for (const o of report.outcomes) {
@@ -104,6 +122,9 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
         });
     }
     if (ambiguous.has(o.line)) Object.assign(o, { reason: '品名、规格、产地匹配到多个报价' });
+    // Only where the price itself was what refused the row, not an earlier check of the same row.
+    else if (badGrouping.has(o.line) && o.reason === priceProblem(o.price))
+      Object.assign(o, { reason: BAD_GROUPING });
   }
   return report;
 }

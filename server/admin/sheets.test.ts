@@ -269,6 +269,29 @@ const GOOD: Array<[string, Uint8Array, string[][]]> = [
       ['10,1', 'a "b"'],
     ],
   ],
+  [
+    'a CSV in GB18030, as a spreadsheet on a Chinese system saves it, with CRLF line ends',
+    // 品名,规格,产地 / 针状焦,油系,山东
+    Buffer.from('c6b7c3fb2cb9e6b8f12cb2fab5d80d0ad5ebd7b4bdb92cd3cdcfb52cc9bdb6ab0d0a', 'hex'),
+    [
+      ['品名', '规格', '产地'],
+      ['针状焦', '油系', '山东'],
+    ],
+  ],
+  [
+    'a CSV in GB18030 with its byte-order mark',
+    // The mark, then 报价ID,日期,价格
+    Buffer.from('84319533b1a8bcdb49442cc8d5c6da2cbcdbb8f10d0a', 'hex'),
+    [['报价ID', '日期', '价格']],
+  ],
+  [
+    'a tab-separated UTF-8 file without a byte-order mark, a price with thousands separators',
+    strToU8('报价ID\t价格\r\n1001\t26,200.50\r\n'),
+    [
+      ['报价ID', '价格'],
+      ['1001', '26,200.50'],
+    ],
+  ],
 ];
 
 const REFUSED: Array<[string, string, Uint8Array, string]> = [
@@ -281,9 +304,9 @@ const REFUSED: Array<[string, string, Uint8Array, string]> = [
     'XLSX 文件中没有工作表',
   ],
   [
-    'a CSV in another encoding',
+    'a CSV in an encoding that is neither UTF-8 nor GB18030 (UTF-16)',
     'p.csv',
-    new Uint8Array([0xb1, 0xa8, 0xbc, 0xdb, 0x2c, 0x31]),
+    new Uint8Array([0xff, 0xfe, 0x69, 0x00, 0x64, 0x00]),
     'CSV 文件须为 UTF-8 编码',
   ],
   ['a CSV with an unclosed quote', 'p.csv', strToU8('id,price\n"1,2\n'), 'CSV 文件中有未闭合的引号'],

@@ -1,5 +1,6 @@
-// Reading the rows of a price file: CSV (comma or tab separated, quoted fields, a byte-order mark) or the
-// first sheet of an XLSX workbook. Only cell values are read; formulas, styles and macros are ignored.
+// Reading the rows of a price file: CSV (comma or tab separated, quoted fields, a byte-order mark, UTF-8 or
+// GB18030) or the first sheet of an XLSX workbook. Only cell values are read; formulas, styles and macros
+// are ignored.
 // Everything here takes time in step with the bytes it is given, whatever their shape: each XML part is
 // unpacked and read once, front to back, a piece at a time, by an event parser, and what a part may make
 // us hold is bounded.
@@ -357,15 +358,27 @@ export function parseXlsx(bytes: Uint8Array, options: { stopAfter?: number } = {
   );
 }
 
-/** A price file's rows, read as XLSX by its name or its first bytes, else as CSV in UTF-8. */
-export function readRows(fileName: string, bytes: Uint8Array, stopAfter = Infinity): string[][] {
-  if (/\.xlsx$/i.test(fileName) || (bytes[0] === 0x50 && bytes[1] === 0x4b))
-    return parseXlsx(bytes, { stopAfter });
-  let text: string;
+/**
+ * A CSV file's text. UTF-8 first, with or without a byte-order mark; a spreadsheet on a Chinese system
+ * saves CSV in GB18030 (GBK) by default, and such bytes are seldom valid UTF-8, so only a file that is not
+ * UTF-8 is read as GB18030. Bytes that are neither are refused rather than read as noise.
+ */
+export function csvText(bytes: Uint8Array): string {
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Not UTF-8: tried as GB18030 below.
+  }
+  try {
+    return new TextDecoder('gb18030', { fatal: true }).decode(bytes);
   } catch {
     throw new SheetError('CSV 文件须为 UTF-8 编码');
   }
-  return parseCsv(text, stopAfter);
+}
+
+/** A price file's rows, read as XLSX by its name or its first bytes, else as CSV in UTF-8 or GB18030. */
+export function readRows(fileName: string, bytes: Uint8Array, stopAfter = Infinity): string[][] {
+  if (/\.xlsx$/i.test(fileName) || (bytes[0] === 0x50 && bytes[1] === 0x4b))
+    return parseXlsx(bytes, { stopAfter });
+  return parseCsv(csvText(bytes), stopAfter);
 }

@@ -1,0 +1,89 @@
+// The price import as staff's spreadsheets hand it over: files in GB18030 or UTF-8, CRLF line ends and
+// prices with thousands separators, read at the desk as the command reads them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chinaDay } from '../clock.ts';
+import { record, rows, startService, type TestService } from '../testing.ts';
+import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
+
+let s: TestService;
+let editor: Desk;
+/** A quotation of the test's own, with no price yet: any first price goes in without a jump to confirm. */
+let fresh: string;
+
+beforeAll(async () => {
+  s = await startService();
+  editor = await signedInOperator(s, 'editor');
+  const cat = await s.app.db
+    .selectFrom('prices')
+    .select('cat_id')
+    .where('channel', '=', 'tcl')
+    .executeTakeFirstOrThrow();
+  const added = await deskCall(
+    s,
+    'prices/add',
+    { channel: 'tcl', catId: cat.cat_id, kname: '针状焦', specs: '油系', origin: '山东', unit: '元/吨' },
+    editor,
+  );
+  fresh = record(added.data).id as string;
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const today = () => chinaDay(s.clock.now());
+
+async function tryFile(fileName: string, bytes: Buffer | string, more: Record<string, unknown> = {}) {
+  const content = (typeof bytes === 'string' ? Buffer.from(bytes) : bytes).toString('base64');
+  return deskCall(s, 'prices/import', { fileName, content, dryRun: true, ...more }, editor);
+}
+
+describe('a price file as a spreadsheet saves it', () => {
+  it.each([
+    ['a quoted CSV field', (p: string) => `id,date,price\r\n{id},{day},"${p}"\r\n`],
+    ['a tab-separated file', (p: string) => `id\tdate\tprice\r\n{id}\t{day}\t${p}\r\n`],
+  ])('takes thousands separators in %s, and refuses commas that could be a slip', async (_how, file) => {
+    const cases: Array<[string, string, string]> = [
+      ['26,200', 'change', '26200.00'],
+      ['26,200.50', 'change', '26200.50'],
+      ['1,026,200', 'change', '1026200.00'],
+      ['26200', 'change', '26200.00'],
+      ['26,20', 'refused', '价格的千位分隔符有误'],
+      ['2,62,00', 'refused', '价格的千位分隔符有误'],
+      ['26,2000', 'refused', '价格的千位分隔符有误'],
+      [',262', 'refused', '价格的千位分隔符有误'],
+      ['26,200.505', 'refused', '价格须为数字，最多两位小数'],
+      ['26，200', 'refused', '价格须为数字，最多两位小数'],
+    ];
+    for (const [price, status, shown] of cases) {
+      const text = file(price).replace('{id}', fresh).replace('{day}', today());
+      const answer = await tryFile('p.csv', text);
+      expect(answer.code, price).toBe('0000');
+      const outcome = rows(record(answer.data).outcomes)[0];
+      expect(outcome, price).toMatchObject({ line: 2, status });
+      expect(status === 'change' ? outcome.price : outcome.reason, price).toBe(shown);
+    }
+  });
+
+  it('reads a GB18030 file with CRLF line ends by product name, grade and origin', async () => {
+    const file = Buffer.concat([
+      // 品名,规格,产地,价格
+      Buffer.from('c6b7c3fb2cb9e6b8f12cb2fab5d82cbcdbb8f10d0a', 'hex'),
+      // 针状焦,油系,山东, and the price
+      Buffer.from('d5ebd7b4bdb92cd3cdcfb52cc9bdb6ab2c', 'hex'),
+      Buffer.from('"8,150"\r\n'),
+    ]);
+    const answer = await tryFile('价格.csv', file, { day: today() });
+    expect(answer.code).toBe('0000');
+    expect(rows(record(answer.data).outcomes)).toMatchObject([
+      { line: 2, id: fresh, kname: '针状焦', status: 'change', price: '8150.00' },
+    ]);
+  });
+
+  it('reads a UTF-8 file with its byte-order mark and one without alike', async () => {
+    const text = `报价ID,日期,价格\r\n${fresh},${today()},"9,000"\r\n`;
+    const marked = await tryFile('p.csv', `\uFEFF${text}`);
+    const plain = await tryFile('p.csv', text);
+    expect(record(marked.data).outcomes).toEqual(record(plain.data).outcomes);
+    expect(rows(record(plain.data).outcomes)[0]).toMatchObject({ status: 'change', price: '9000.00' });
+  });
+});
