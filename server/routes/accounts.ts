@@ -67,72 +67,75 @@ function smsCodeHash(mobile: string, code: string): string {
   return sha256(`${mobile}:${code}`);
 }
 
+const pair = (account: string, address: string) => `${account}|${address}`;
+
 function headerText(req: FastifyRequest, name: string): string {
   const value = req.headers[name];
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
+/**
+ * Whether a password of the account may be checked for this caller. The attempt is marked as a failure
+ * before its hash starts, so guesses sent side by side cannot slip past a limit while the first ones are
+ * still hashing; a success takes its marks back. The counts and the marks are one transaction holding
+ * the locks of their subjects, so attempts on any instance are judged one by one.
+ *
+ * A phone that has signed in to the account before (`trusted`, its cookie's hash) has an allowance of
+ * its own, `loginFailuresPerAccountAddress` in the window, that nobody else's guessing touches.
+ * Everyone else:
+ * - one account from one address: locked for that address after `loginFailuresPerAccountAddress`;
+ * - one address over all accounts: locked after `loginFailuresPerAddress`;
+ * - one account over all addresses: after `loginFailuresPerAccountPerHour` in an hour, each address
+ *   gets one check per `loginSlowIntervalMs`, and all of them together at most
+ *   `loginSlowChecksPerAccountPerHour` an hour, so a crowd of addresses stays bounded while the owner,
+ *   from their own phone or from an address that has not been failing, still signs in.
+ */
+function admit(
+  ctx: Context,
+  account: string,
+  address: string,
+  trusted: string | null,
+): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> {
+  const { limits } = ctx;
+  const lockedText = `登录失败次数过多，请${Math.round(limits.loginWindowMs / 60_000)}分钟后再试`;
+  const slowText = `该账号登录尝试过于频繁，请${Math.round(limits.loginSlowIntervalMs / 60_000)}分钟后再试`;
+  return ctx.db.transaction().execute(async (trx) => {
+    const c = { db: trx, clock: ctx.clock };
+    const window = limits.loginWindowMs;
+    if (trusted) {
+      const own = `${account}|${trusted}`;
+      await lockSubjects(trx, [`${FAIL_TRUSTED}:${own}`]);
+      if ((await countEvents(c, FAIL_TRUSTED, own, window)) >= limits.loginFailuresPerAccountAddress)
+        return { ok: false as const, text: lockedText };
+      return { ok: true as const, marks: [await recordEvent(c, FAIL_TRUSTED, own)] };
+    }
+    await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
+    const from = pair(account, address);
+    if (
+      (await countEvents(c, FAIL_PAIR, from, window)) >= limits.loginFailuresPerAccountAddress ||
+      (await countEvents(c, FAIL_ADDRESS, address, window)) >= limits.loginFailuresPerAddress
+    )
+      return { ok: false as const, text: lockedText };
+    const marks: number[] = [];
+    if ((await countEvents(c, FAIL_ACCOUNT, account, HOUR)) >= limits.loginFailuresPerAccountPerHour) {
+      if (
+        (await countEvents(c, SLOW_CHECK, from, limits.loginSlowIntervalMs)) > 0 ||
+        (await countEvents(c, SLOW_ACCOUNT, account, HOUR)) >= limits.loginSlowChecksPerAccountPerHour
+      )
+        return { ok: false as const, text: slowText };
+      marks.push(await recordEvent(c, SLOW_CHECK, from), await recordEvent(c, SLOW_ACCOUNT, account));
+    }
+    marks.push(
+      await recordEvent(c, FAIL_PAIR, from),
+      await recordEvent(c, FAIL_ADDRESS, address),
+      await recordEvent(c, FAIL_ACCOUNT, account),
+    );
+    return { ok: true as const, marks };
+  });
+}
+
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const { db, limits } = ctx;
-  const lockedText = `登录失败次数过多，请${Math.round(limits.loginWindowMs / 60_000)}分钟后再试`;
-
-  const slowText = `该账号登录尝试过于频繁，请${Math.round(limits.loginSlowIntervalMs / 60_000)}分钟后再试`;
-  const pair = (account: string, address: string) => `${account}|${address}`;
-
-  /**
-   * Whether a password of the account may be checked for this caller. The attempt is marked as a failure
-   * before its hash starts, so guesses sent side by side cannot slip past a limit while the first ones are
-   * still hashing; a success takes its marks back. The counts and the marks are one transaction holding
-   * the locks of their subjects, so attempts on any instance are judged one by one.
-   *
-   * A phone that has signed in to the account before (`trusted`, its cookie's hash) has an allowance of
-   * its own, `loginFailuresPerAccountAddress` in the window, that nobody else's guessing touches.
-   * Everyone else:
-   * - one account from one address: locked for that address after `loginFailuresPerAccountAddress`;
-   * - one address over all accounts: locked after `loginFailuresPerAddress`;
-   * - one account over all addresses: after `loginFailuresPerAccountPerHour` in an hour, each address
-   *   gets one check per `loginSlowIntervalMs`, and all of them together at most
-   *   `loginSlowChecksPerAccountPerHour` an hour, so a crowd of addresses stays bounded while the owner,
-   *   from their own phone or from an address that has not been failing, still signs in.
-   */
-  const admit = (
-    account: string,
-    address: string,
-    trusted: string | null,
-  ): Promise<{ ok: true; marks: number[] } | { ok: false; text: string }> =>
-    db.transaction().execute(async (trx) => {
-      const c = { db: trx, clock: ctx.clock };
-      const window = limits.loginWindowMs;
-      if (trusted) {
-        const own = `${account}|${trusted}`;
-        await lockSubjects(trx, [`${FAIL_TRUSTED}:${own}`]);
-        if ((await countEvents(c, FAIL_TRUSTED, own, window)) >= limits.loginFailuresPerAccountAddress)
-          return { ok: false as const, text: lockedText };
-        return { ok: true as const, marks: [await recordEvent(c, FAIL_TRUSTED, own)] };
-      }
-      await lockSubjects(trx, [`${FAIL_ADDRESS}:${address}`, `${FAIL_ACCOUNT}:${account}`]);
-      const from = pair(account, address);
-      if (
-        (await countEvents(c, FAIL_PAIR, from, window)) >= limits.loginFailuresPerAccountAddress ||
-        (await countEvents(c, FAIL_ADDRESS, address, window)) >= limits.loginFailuresPerAddress
-      )
-        return { ok: false as const, text: lockedText };
-      const marks: number[] = [];
-      if ((await countEvents(c, FAIL_ACCOUNT, account, HOUR)) >= limits.loginFailuresPerAccountPerHour) {
-        if (
-          (await countEvents(c, SLOW_CHECK, from, limits.loginSlowIntervalMs)) > 0 ||
-          (await countEvents(c, SLOW_ACCOUNT, account, HOUR)) >= limits.loginSlowChecksPerAccountPerHour
-        )
-          return { ok: false as const, text: slowText };
-        marks.push(await recordEvent(c, SLOW_CHECK, from), await recordEvent(c, SLOW_ACCOUNT, account));
-      }
-      marks.push(
-        await recordEvent(c, FAIL_PAIR, from),
-        await recordEvent(c, FAIL_ADDRESS, address),
-        await recordEvent(c, FAIL_ACCOUNT, account),
-      );
-      return { ok: true as const, marks };
-    });
 
   /** The hash of the caller's phone cookie when that phone has signed in to the account before. */
   const trustedPhone = async (req: FastifyRequest, mobile: string): Promise<string | null> => {
@@ -187,7 +190,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     // Counted under the first 20 characters, so an oversized name cannot bloat the counters.
     const account = umobile.slice(0, 20);
     const phone = await trustedPhone(req, account);
-    const gate = await admit(account, address, phone);
+    const gate = await admit(ctx, account, address, phone);
     if (!gate.ok) return refuse(CODES.locked, gate.text);
     if (!MOBILE.test(umobile) || upasswd.length < 1 || upasswd.length > PASSWORD_MAX)
       return refuse(CODES.badCredentials, '手机号或密码错误');
@@ -228,7 +231,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (passwd !== passwd1) return refuse(CODES.passwordMismatch, '两次输入的新密码不一致');
     if (passwd.length < PASSWORD_MIN || passwd.length > PASSWORD_MAX)
       return refuse(CODES.passwordLength, `新密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
-    const gate = await admit(user.mobile, req.ip, null);
+    const gate = await admit(ctx, user.mobile, req.ip, null);
     if (!gate.ok) return refuse(CODES.locked, gate.text);
     if (oldpasswd.length < 1 || oldpasswd.length > PASSWORD_MAX)
       return refuse(CODES.wrongOldPassword, '原密码错误');
