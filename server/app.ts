@@ -170,6 +170,98 @@ function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy(error);
 }
 
+/**
+ * The built clients: the app's page (with its early scripts allowed by their hashes and, for the composite
+ * page, its first banner), the console's page under /admin/, their files, and the single page for every
+ * client route; without a build, a line saying so.
+ */
+async function serveClients(
+  app: FastifyInstance,
+  ctx: Context,
+  clientDir: string | undefined,
+): Promise<void> {
+  const indexFile = clientDir ? path.join(clientDir, 'index.html') : '';
+  if (indexFile && fs.existsSync(indexFile)) {
+    // Files are looked up at request time: a build that lands while the service runs is served at once.
+    await app.register(fastifyStatic, {
+      root: clientDir as string,
+      index: false,
+      wildcard: true,
+      // Brotli or gzip twins written at build time go to browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Hashed build files never change under their name; the page itself is always asked again.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+    // The app's page, read from the build as it is now. Its inline scripts (the build writes its first
+    // ones into it) are allowed by their hashes, on this answer alone. The composite page's address ("/"
+    // leads there) gets its first banner written into the page.
+    const appPage = new AppPage(indexFile);
+    const sendPage = (req: FastifyRequest, reply: FastifyReply, picture?: string) => {
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      const { body, scripts } = appPage.answer(picture, encoding);
+      const policy = reply.raw.getHeader('content-security-policy');
+      if (typeof policy === 'string')
+        reply.header('content-security-policy', withScriptSources(policy, scripts));
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(body);
+    };
+    const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
+      let picture: string | undefined;
+      try {
+        picture = firstBannerPicture((await bannerAnswer(ctx, ctx.origin(req), HOME_BANNER_PLACE)).text);
+      } catch (error) {
+        // Without its banners the page is still the page: the app asks for them itself.
+        req.log.warn({ err: error }, 'home banners unavailable for the page');
+      }
+      return sendPage(req, reply, picture);
+    };
+    app.get('/', homePage);
+    app.get('/centerzh', homePage);
+    // The worker keeps the page under its file name, with the headers of this answer.
+    app.get('/index.html', (req, reply) => sendPage(req, reply));
+    const consoleIndex = path.join('admin', 'index.html');
+    const hasConsole = fs.existsSync(path.join(clientDir as string, consoleIndex));
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+    // The static plugin keeps directories to itself (no index files), so the console's root is served here.
+    app.get('/admin/', (_req, reply) => {
+      if (!fs.existsSync(path.join(clientDir as string, consoleIndex)))
+        return reply.code(404).send(envelope('0404', '文件不存在'));
+      return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
+    });
+    // History-mode routing: every client path is answered with the single page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        return reply.code(404).send(envelope('0404', '接口不存在'));
+      }
+      const pathname = req.url.split('?')[0];
+      // Client routes have no file extension; a missing asset is a 404, not the page.
+      if (pathname.startsWith('/files/') || pathname.startsWith('/api/') || /\.[A-Za-z0-9]+$/.test(pathname))
+        return reply.code(404).send(envelope('0404', '文件不存在'));
+      // The console has routes of its own under /admin/; they get its page, never the phone client's.
+      if (pathname.startsWith('/admin/')) {
+        if (!hasConsole && !fs.existsSync(path.join(clientDir as string, consoleIndex)))
+          return reply.code(404).send(envelope('0404', '文件不存在'));
+        return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
+      }
+      return sendPage(req, reply);
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Quenor资讯 service is running; the client is not built.'),
+    );
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope('0404', '文件不存在')));
+  }
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dbFile = options.dbFile ?? ':memory:';
   const clock = options.clock ?? systemClock;
@@ -371,86 +463,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   });
 
-  const indexFile = options.clientDir ? path.join(options.clientDir, 'index.html') : '';
-  if (indexFile && fs.existsSync(indexFile)) {
-    // Files are looked up at request time: a build that lands while the service runs is served at once.
-    await app.register(fastifyStatic, {
-      root: options.clientDir as string,
-      index: false,
-      wildcard: true,
-      // Brotli or gzip twins written at build time go to browsers that accept them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // Hashed build files never change under their name; the page itself is always asked again.
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
-    // The app's page, read from the build as it is now. Its inline scripts (the build writes its first
-    // ones into it) are allowed by their hashes, on this answer alone. The composite page's address ("/"
-    // leads there) gets its first banner written into the page.
-    const appPage = new AppPage(indexFile);
-    const sendPage = (req: FastifyRequest, reply: FastifyReply, picture?: string) => {
-      const encoding = acceptedEncoding(req.headers['accept-encoding']);
-      const { body, scripts } = appPage.answer(picture, encoding);
-      const policy = reply.raw.getHeader('content-security-policy');
-      if (typeof policy === 'string')
-        reply.header('content-security-policy', withScriptSources(policy, scripts));
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('vary', 'accept-encoding');
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.send(body);
-    };
-    const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
-      let picture: string | undefined;
-      try {
-        picture = firstBannerPicture((await bannerAnswer(ctx, ctx.origin(req), HOME_BANNER_PLACE)).text);
-      } catch (error) {
-        // Without its banners the page is still the page: the app asks for them itself.
-        req.log.warn({ err: error }, 'home banners unavailable for the page');
-      }
-      return sendPage(req, reply, picture);
-    };
-    app.get('/', homePage);
-    app.get('/centerzh', homePage);
-    // The worker keeps the page under its file name, with the headers of this answer.
-    app.get('/index.html', (req, reply) => sendPage(req, reply));
-    const consoleIndex = path.join('admin', 'index.html');
-    const hasConsole = fs.existsSync(path.join(options.clientDir as string, consoleIndex));
-    app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
-    // The static plugin keeps directories to itself (no index files), so the console's root is served here.
-    app.get('/admin/', (_req, reply) => {
-      if (!fs.existsSync(path.join(options.clientDir as string, consoleIndex)))
-        return reply.code(404).send(envelope('0404', '文件不存在'));
-      return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
-    });
-    // History-mode routing: every client path is answered with the single page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        return reply.code(404).send(envelope('0404', '接口不存在'));
-      }
-      const pathname = req.url.split('?')[0];
-      // Client routes have no file extension; a missing asset is a 404, not the page.
-      if (pathname.startsWith('/files/') || pathname.startsWith('/api/') || /\.[A-Za-z0-9]+$/.test(pathname))
-        return reply.code(404).send(envelope('0404', '文件不存在'));
-      // The console has routes of its own under /admin/; they get its page, never the phone client's.
-      if (pathname.startsWith('/admin/')) {
-        if (!hasConsole && !fs.existsSync(path.join(options.clientDir as string, consoleIndex)))
-          return reply.code(404).send(envelope('0404', '文件不存在'));
-        return reply.type('text/html; charset=utf-8').sendFile(consoleIndex);
-      }
-      return sendPage(req, reply);
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Quenor资讯 service is running; the client is not built.'),
-    );
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope('0404', '文件不存在')));
-  }
+  await serveClients(app, ctx, options.clientDir);
 
   const pruner = setInterval(() => {
     pruneExpired(ctx)
