@@ -38,6 +38,8 @@ export const ADMIN_REQUESTS = {
     content: text(12 * 1024 * 1024),
     day: Type.Optional(text(10)),
     dryRun: Type.Optional(flag),
+    /** The quotations whose moves beyond the jump limit the operator confirmed in the dry run. */
+    confirmed: Type.Optional(Type.Array(text(20), { maxItems: 50_000 })),
   }),
   'prices/add': body({
     channel: text(10),

@@ -1,7 +1,8 @@
 // The daily price feed from the command line, against DB_FILE:
-//   npm run import-prices -- <file.csv|file.xlsx> [--date YYYY-MM-DD] [--dry-run]
+//   npm run import-prices -- <file.csv|file.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps]
 // Prints one line per row that changes, is refused or matches no quotation, then the counts. Exits 1
-// when any row was not imported (refused, awaiting confirmation of a large move, or unmatched).
+// when any row was not imported (refused, awaiting confirmation of a large move, or unmatched);
+// --confirm-jumps confirms every move beyond the jump limit, as ticking each row at the desk does.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
@@ -12,7 +13,8 @@ import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { visible } from './visible.ts';
 
-const USAGE = '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run]';
+const USAGE =
+  '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps]';
 
 export async function importCommand(
   args: string[],
@@ -21,6 +23,7 @@ export async function importCommand(
   options: { now?: () => number; jumpPercent?: number } = {},
 ): Promise<number> {
   const dryRun = args.includes('--dry-run');
+  const confirmJumps = args.includes('--confirm-jumps');
   const dateAt = args.indexOf('--date');
   const day = dateAt >= 0 ? args[dateAt + 1] : undefined;
   const file = args.find((a, i) => !a.startsWith('--') && (dateAt < 0 || i !== dateAt + 1));
@@ -52,6 +55,7 @@ export async function importCommand(
         day,
         now,
         jumpPercent: options.jumpPercent ?? readConfig().priceJumpPercent,
+        confirm: confirmJumps ? 'all' : undefined,
       });
       if (!dryRun && report.counts.change)
         await recordPriceAudit(

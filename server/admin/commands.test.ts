@@ -167,6 +167,21 @@ describe('npm run import-prices', () => {
     expect(lines).toEqual(['XLSX 文件中的 XML 格式有误']);
   });
 
+  it('leaves a move beyond the jump limit waiting and exits 1, and imports it with --confirm-jumps', async () => {
+    const [a] = await prices();
+    const jump = Math.round(a.price * 1.5);
+    const file = path.join(dir, 'jump.csv');
+    fs.writeFileSync(file, `id,date,price\n${a.id},${chinaDay(Date.now())},${jump}\n`);
+    const waiting: string[] = [];
+    expect(await importCommand([file], dbFile, (l) => waiting.push(l))).toBe(1);
+    expect(waiting.at(-1)).toBe('已导入：更新 0，不变 0，拒绝 0，待确认 1，无匹配 0');
+    expect((await prices())[0].price).toBe(a.price);
+    const confirmed: string[] = [];
+    expect(await importCommand([file, '--confirm-jumps'], dbFile, (l) => confirmed.push(l))).toBe(0);
+    expect(confirmed.at(-1)).toBe('已导入：更新 1，不变 0，拒绝 0，待确认 0，无匹配 0');
+    expect((await prices())[0].price).toBe(jump);
+  });
+
   it('imports a clean feed and exits 0', async () => {
     const [a] = await prices();
     const file = path.join(dir, 'clean.csv');

@@ -66,6 +66,8 @@ export interface ImportOptions {
   day?: string;
   now: number;
   jumpPercent: number;
+  /** The quotations whose moves beyond the jump limit the operator confirmed, or all of them. */
+  confirm?: ReadonlySet<string> | 'all';
 }
 
 export async function importRows(db: Db, rows: string[][], options: ImportOptions): Promise<PriceReport> {
@@ -108,7 +110,8 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
     }
     const { price, badGrouping: bad } = priceCell(cell(row, 'price'));
     if (bad) badGrouping.add(line);
-    return { line, id, day: cell(row, 'day') || options.day || '', price };
+    const confirm = options.confirm === 'all' || (options.confirm?.has(id) ?? false);
+    return { line, id, day: cell(row, 'day') || options.day || '', price, confirm };
   });
   const report = await applyPrices(db, entries, options);
   for (const o of report.outcomes) {

@@ -87,3 +87,37 @@ describe('a price file as a spreadsheet saves it', () => {
     expect(rows(record(plain.data).outcomes)[0]).toMatchObject({ status: 'change', price: '9000.00' });
   });
 });
+
+describe('moves beyond the jump limit in an import', () => {
+  it('imports the rows whose quotations were confirmed, and leaves the others waiting', async () => {
+    const [a, b] = await s.app.db
+      .selectFrom('prices')
+      .selectAll()
+      .where('inputdate', '!=', '')
+      .orderBy('orderid')
+      .limit(2)
+      .execute();
+    const jump = (q: typeof a) => Math.round(q.price * 1.5);
+    const csv = `id,date,price\n${a.id},${today()},${jump(a)}\n${b.id},${today()},${jump(b)}\n`;
+    const dry = record((await tryFile('jumps.csv', csv)).data);
+    expect(rows(dry.outcomes).map((o) => o.status)).toEqual(['confirm', 'confirm']);
+    // A body of before, without the list, still leaves both waiting.
+    const old = record((await tryFile('jumps.csv', csv, { dryRun: false })).data);
+    expect(old.counts).toMatchObject({ change: 0, confirm: 2 });
+    const done = record((await tryFile('jumps.csv', csv, { dryRun: false, confirmed: [a.id] })).data);
+    expect(rows(done.outcomes).map((o) => [o.id, o.status])).toEqual([
+      [a.id, 'change'],
+      [b.id, 'confirm'],
+    ]);
+    const stored = await s.app.db
+      .selectFrom('prices')
+      .select(['id', 'price'])
+      .where('id', 'in', [a.id, b.id])
+      .orderBy('orderid')
+      .execute();
+    expect(stored).toEqual([
+      { id: a.id, price: jump(a) },
+      { id: b.id, price: b.price },
+    ]);
+  });
+});

@@ -153,6 +153,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
           day: input.day || undefined,
           now: now(),
           jumpPercent: settings.priceJumpPercent,
+          confirm: new Set(input.confirmed ?? []),
         });
       } catch (error) {
         if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
