@@ -11,6 +11,7 @@ export const deskSession = reactive({
   rights: [] as Right[],
   mustChange: false,
   csrf: '',
+  trialDays: 0,
 });
 
 export function takeSession(info: SessionInfo | null): void {
@@ -21,6 +22,7 @@ export function takeSession(info: SessionInfo | null): void {
   deskSession.rights = info?.rights ?? [];
   deskSession.mustChange = info?.mustChange ?? false;
   deskSession.csrf = info?.csrf ?? '';
+  deskSession.trialDays = info?.trialDays ?? 0;
 }
 
 export { ROLE_NAMES } from '../contract/desks';

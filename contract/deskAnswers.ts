@@ -22,6 +22,8 @@ export const SessionInfo = record({
   /** The session's own token, sent back in the `x-csrf-token` header of every desk operation. */
   csrf: Type.String(),
   rights: listOf(Right),
+  /** The days an approved trial gives. */
+  trialDays: count,
 });
 
 const CatNode = record({ id: Type.String(), text: Type.String() });

@@ -17,12 +17,14 @@ import { ADMIN_CODES, audit, deskGuard, RIGHTS, type DeskOp, type Right } from '
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './operators.ts';
 
 /** What the console holds of its session: who, the role's rights, and the token its calls carry. */
-const sessionView = (session: Session, csrf: string) => ({
+const sessionView = (session: Session, csrf: string, settings: AdminSettings) => ({
   name: session.operator.name,
   role: session.operator.role,
   mustChange: session.operator.must_change === 1,
   csrf,
   rights: (Object.keys(RIGHTS) as Right[]).filter((r) => RIGHTS[r].includes(session.operator.role)),
+  // The desk says the days an approved trial gives as the service counts them (TRIAL_DAYS).
+  trialDays: settings.trialDays,
 });
 
 export function registerSessionDesk(
@@ -45,13 +47,13 @@ export function registerSessionDesk(
       );
     if (result.kind === 'refused') return refuse(ADMIN_CODES.badCredentials, '用户名或密码错误');
     const session: Session = { operator: result.operator, csrf: result.csrf, tokenHash: '' };
-    return ok(sessionView(session, result.csrf), '登录成功');
+    return ok(sessionView(session, result.csrf, settings), '登录成功');
   });
 
   app.post('/api/admin/session', deskGuard, async (req) => {
     const session = await currentSession(ctx, settings, req);
     if (!session) return refuse(ADMIN_CODES.needSession, '请先登录');
-    return ok(sessionView(session, session.csrf));
+    return ok(sessionView(session, session.csrf, settings));
   });
 
   op('logout', null, async (_req, reply, session) => {
@@ -87,6 +89,6 @@ export function registerSessionDesk(
       session.operator.name,
       '密码已更换，其他登录已退出',
     );
-    return ok({ ...sessionView(session, csrf as string), mustChange: false }, '密码已修改');
+    return ok({ ...sessionView(session, csrf as string, settings), mustChange: false }, '密码已修改');
   });
 }
