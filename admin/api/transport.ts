@@ -5,6 +5,8 @@ import { deskSession } from '../session';
 import type { ServiceAnswer } from './types';
 
 export const NETWORK_TEXT = '网络异常，请检查网络后重试';
+/** The answer of a desk operation whose session has ended (or never was). */
+export const SESSION_ENDED = '2001';
 const CALL_TIMEOUT_MS = 60_000;
 
 export class DeskError extends Error {
@@ -47,6 +49,8 @@ export async function call<T>(path: string, body: unknown = {}): Promise<Service
   if (parsed === null || typeof parsed !== 'object' || typeof (parsed as ServiceAnswer).code !== 'string')
     throw new DeskError('not an envelope');
   const answer = parsed as ServiceAnswer<T>;
-  if (answer.code === '2001' && path !== 'session' && path !== 'login') onSignedOut();
+  // Calls sent side by side all learn of the end at once; the shell hears of it from the first alone.
+  if (answer.code === SESSION_ENDED && path !== 'session' && path !== 'login' && deskSession.signedIn)
+    onSignedOut();
   return { ...answer, msg: typeof answer.msg === 'string' ? answer.msg : '' };
 }
