@@ -38,7 +38,12 @@ function desk() {
   const router = createRouter({
     history: createMemoryHistory('/admin/'),
     routes: [
-      { path: '/login', name: 'login', component: { render: () => h('p', '登录') }, meta: { open: true } },
+      {
+        path: '/login',
+        name: 'login',
+        component: { render: () => h('p', '登录') },
+        meta: { title: '登录', open: true },
+      },
       { path: '/prices', name: 'prices', component: FourCalls, meta: { title: '行情录入' } },
     ],
   });
