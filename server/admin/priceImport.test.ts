@@ -121,3 +121,32 @@ describe('moves beyond the jump limit in an import', () => {
     ]);
   });
 });
+
+describe('what an import preview tells of each row', () => {
+  it('shows the price a row replaces and the day before it, refused rows and repeated lines included', async () => {
+    const q = await s.app.db
+      .selectFrom('prices')
+      .selectAll()
+      .where('inputdate', '!=', '')
+      .orderBy('orderid', 'desc')
+      .executeTakeFirstOrThrow();
+    const [last, before] = rows((await deskCall(s, 'prices/history', { id: q.id }, editor)).data);
+    const price = (Number(last.price) + 1).toFixed(2);
+    const csv = [
+      'id,date,price',
+      `${q.id},${last.day},${price}`,
+      `${q.id},${last.day},${price}`,
+      `${q.id},${last.day},abc`,
+      `${fresh},${today()},abc`,
+    ].join('\r\n');
+    const outcomes = rows(record((await tryFile('p.csv', csv)).data).outcomes);
+    const held = { previous: before.price, previousDay: before.day };
+    expect(outcomes).toMatchObject([
+      { line: 2, status: 'change', ...held, replaces: last.price },
+      { line: 3, status: 'refused', ...held, reason: '同一报价同一天重复（与第2行重复）' },
+      { line: 4, status: 'refused', ...held, reason: '价格须为数字，最多两位小数' },
+      // A quotation without history has nothing before it.
+      { line: 5, status: 'refused', previous: '', replaces: '' },
+    ]);
+  });
+});

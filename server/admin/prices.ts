@@ -84,7 +84,8 @@ export async function applyPrices(
     }
 
     const outcomes: EntryOutcome[] = [];
-    const seen = new Set<string>();
+    /** Quotation and day → the line that first gave them a price. */
+    const seen = new Map<string, number>();
     const accepted: Array<Insertable<PriceHistoryTable>> = [];
     const touched = new Set<string>();
     // Earlier days first, so that each entry's change is measured against the day before as it will stand.
@@ -111,6 +112,18 @@ export async function applyPrices(
         status: 'refused',
         reason: '',
       };
+      // A refused row still shows what it would have replaced, so a quotation with history never reads
+      // as a first price; a day that is no day is measured against the latest price there is.
+      const history = series.get(entry.id);
+      if (q && history) {
+        const before = previousOf(history, isDay(entry.day) ? entry.day : '9999-12-32');
+        const held = history.days.get(entry.day);
+        Object.assign(base, {
+          previous: before ? before.value.toFixed(2) : '',
+          previousDay: before?.day ?? '',
+          replaces: held === undefined ? '' : held.toFixed(2),
+        });
+      }
       const refuse = (status: EntryStatus, reason: string) => {
         byIndex[index] = { ...base, status, reason };
       };
@@ -136,11 +149,12 @@ export async function applyPrices(
         continue;
       }
       const key = `${entry.id}|${entry.day}`;
-      if (seen.has(key)) {
-        refuse('refused', '同一报价同一天重复');
+      const first = seen.get(key);
+      if (first !== undefined) {
+        refuse('refused', `同一报价同一天重复（与第${first}行重复）`);
         continue;
       }
-      seen.add(key);
+      seen.set(key, entry.line);
       const value = Number(base.price);
       const s = series.get(entry.id) ?? { days: new Map<string, number>() };
       const prev = previousOf(s, entry.day);
