@@ -4,6 +4,13 @@ import type { Insertable } from 'kysely';
 import { adminDb } from './deskSchema.ts';
 import type { Db, PriceHistoryTable, PriceTable } from './schema.ts';
 
+/** The quotations, each with the day it was retired, if it was. */
+const withRetirement = (db: Db) =>
+  adminDb(db).selectFrom('prices').leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id');
+
+/** A quotation as the desk names it: its id, name, grade and origin. */
+const NAMED = ['prices.id', 'prices.kname', 'prices.specs', 'prices.origin'] as const;
+
 export const allCategories = (db: Db) => db.selectFrom('price_cats').selectAll().orderBy('orderid').execute();
 
 export const isCategoryOf = async (db: Db, channel: string, id: string) =>
@@ -16,9 +23,7 @@ export const isCategoryOf = async (db: Db, channel: string, id: string) =>
 
 /** A channel's quotations, retired or not, in their order; a category takes in its children. */
 export async function channelQuotations(db: Db, channel: string, catId: string) {
-  let query = adminDb(db)
-    .selectFrom('prices')
-    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+  let query = withRetirement(db)
     .selectAll('prices')
     .select('retired_prices.retired_at')
     .where('prices.channel', '=', channel);
@@ -31,17 +36,8 @@ export async function channelQuotations(db: Db, channel: string, catId: string) 
 
 /** A channel's quotations a strip may follow: priced and not retired, in their order. */
 export const pricedQuotations = (db: Db, channel: string) =>
-  adminDb(db)
-    .selectFrom('prices')
-    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-    .select([
-      'prices.id',
-      'prices.kname',
-      'prices.specs',
-      'prices.origin',
-      'prices.price',
-      'prices.inputdate',
-    ])
+  withRetirement(db)
+    .select([...NAMED, 'prices.price', 'prices.inputdate'])
     .where('prices.channel', '=', channel)
     .where('prices.inputdate', '!=', '')
     .where('retired_prices.retired_at', 'is', null)
@@ -50,25 +46,15 @@ export const pricedQuotations = (db: Db, channel: string) =>
 
 /** Of the quotations named, those that exist, with their channel, last day and retirement. */
 export const quotationStates = (db: Db, ids: string[]) =>
-  adminDb(db)
-    .selectFrom('prices')
-    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
+  withRetirement(db)
     .select(['prices.id', 'prices.channel', 'prices.inputdate', 'retired_prices.retired_at'])
     .where('prices.id', 'in', ids)
     .execute();
 
 /** Of the quotations named, those that exist, with their names and whether they are retired. */
 export const quotationsNamed = (db: Db, ids: string[]) =>
-  adminDb(db)
-    .selectFrom('prices')
-    .leftJoin('retired_prices', 'retired_prices.price_id', 'prices.id')
-    .select([
-      'prices.id',
-      'prices.kname',
-      'prices.specs',
-      'prices.origin',
-      'retired_prices.price_id as retired',
-    ])
+  withRetirement(db)
+    .select([...NAMED, 'retired_prices.price_id as retired'])
     .where('prices.id', 'in', ids)
     .execute();
 
