@@ -3,7 +3,8 @@
 // the publisher's prices.
 // Only while the prices are the demo's own: the publisher's first price ends the steps for good.
 // The service takes the steps up to today when it starts on a later day than the last quotations; the
-// operator command `npm run demo-day` adds the next day at once.
+// operator command `npm run demo-day` adds the next day at once, and when that day would be after today
+// it moves the demo's days back instead, so that no price stands on a day that has not come.
 import { addDays } from '../clock.ts';
 import { demoPricesRunning, storePrices, type PriceEntry, type StoredPrices } from '../priceEntry.ts';
 import { demoNextPrice } from './demoMarket.ts';
@@ -50,6 +51,41 @@ export async function stepDemoDay(db: Db, day: string, now: number): Promise<Sto
   }
   const entries: PriceEntry[] = rows.map((r) => ({ id: r.id, day, price: next.get(r.id) ?? r.price }));
   return storePrices(db, entries, now, { demo: true });
+}
+
+/**
+ * Moves every demo price `days` days earlier: the history and each quotation's last day, in one
+ * transaction. The days are moved oldest first, so a day is free by the time the one after it lands.
+ */
+export async function moveDemoDaysBack(db: Db, days: number): Promise<void> {
+  if (days <= 0) return;
+  await db.transaction().execute(async (trx) => {
+    const historyDays = await trx
+      .selectFrom('price_history')
+      .select('day')
+      .distinct()
+      .orderBy('day')
+      .execute();
+    for (const { day } of historyDays)
+      await trx
+        .updateTable('price_history')
+        .set({ day: addDays(day, -days) })
+        .where('day', '=', day)
+        .execute();
+    const lastDays = await trx
+      .selectFrom('prices')
+      .select('inputdate')
+      .distinct()
+      .where('inputdate', '!=', '')
+      .orderBy('inputdate')
+      .execute();
+    for (const { inputdate } of lastDays)
+      await trx
+        .updateTable('prices')
+        .set({ inputdate: addDays(inputdate, -days) })
+        .where('inputdate', '=', inputdate)
+        .execute();
+  });
 }
 
 /** Takes the day steps from the day after the last quotations up to `today`. Answers the days taken. */
