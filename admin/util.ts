@@ -1,3 +1,15 @@
+import type { EntryOutcome } from './api/types';
+
+/**
+ * What a price entry replaces, as its preview shows it: the day's own price when the day had one, else the
+ * latest before it; null for a first price. The change beside it is always against the day before.
+ */
+export function formerPrice(o: EntryOutcome): { price: string; note: string } | null {
+  if (o.replaces) return { price: o.replaces, note: `当日原价${o.previous ? `，上一日 ${o.previous}` : ''}` };
+  if (o.previous) return { price: o.previous, note: `上一日 ${o.previousDay}` };
+  return null;
+}
+
 /** Today in China time (UTC+8), as YYYY-MM-DD: the day prices are entered for. */
 export function chinaToday(now = Date.now()): string {
   return new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);

@@ -38,8 +38,13 @@ export const savePrices = (day: string, rows: PriceRowInput[], dryRun: boolean) 
   ask('prices/save', { day, rows, dryRun });
 export const addQuotation = (q: NewQuotation) => ask('prices/add', q);
 export const retireQuotation = (id: string, retired: boolean) => ask('prices/retire', { id, retired });
-export const importPrices = (fileName: string, content: string, day: string, dryRun: boolean) =>
-  ask('prices/import', { fileName, content, day, dryRun });
+export const importPrices = (
+  fileName: string,
+  content: string,
+  day: string,
+  dryRun: boolean,
+  confirmed: string[] = [],
+) => ask('prices/import', { fileName, content, day, dryRun, confirmed });
 
 export const offerQueue = () => ask('offers/queue');
 export const decideOffer = (id: number, decision: 'approve' | 'reject', reason = '') =>
