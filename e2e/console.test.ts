@@ -1,5 +1,8 @@
 // The operator console at desk size against the same service as the phone journeys: what an operator
 // does at the desk shows in the phone client.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
@@ -9,6 +12,8 @@ import { phonePhoto } from './photo.ts';
 import { startService, type RunningService } from './service.ts';
 
 const DESK = { width: 1280, height: 800 };
+/** The narrowest desk the console is made for. */
+const NARROW_DESK = { width: 1024, height: 768 };
 const OPERATOR = 'demo-admin';
 const PASSWORD = 'Quenor2026';
 const MEMBER = '13800000001';
@@ -28,11 +33,11 @@ interface Desk {
   errors: string[];
 }
 
-async function openDesk(check = false, base = baseURL()): Promise<Desk> {
+async function openDesk(check = false, base = baseURL(), viewport = DESK): Promise<Desk> {
   const browser = await connectBrowser();
   const context = await browser.newContext({
     baseURL: base,
-    viewport: DESK,
+    viewport,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
@@ -478,5 +483,68 @@ describe('operator console', () => {
         name,
       )?.n,
     ).toBe(1);
+  });
+  it('at 1024 wide the lists keep their actions in view, and the audit opens a price save with its rows and exports it', async () => {
+    const q = readDb<{ id: string; kname: string; specs: string; old_price: number }>(
+      "SELECT id, kname, specs, old_price FROM prices WHERE channel = 'tcl' ORDER BY orderid LIMIT 1",
+    );
+    expect(q).toBeDefined();
+    desk = await openDesk(false, baseURL(), NARROW_DESK);
+    const { page } = desk;
+    const cell = page.getByLabel(new RegExp(`^${q!.kname} ${q!.specs} \\d{4}-\\d{2}-\\d{2}价格$`)).first();
+    await cell.fill(String(Math.round(q!.old_price * 1.02)));
+    await cell.press('Enter');
+    await page.getByRole('button', { name: /预览并保存/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: /^保存/ }).click();
+    await page.getByText('已保存1条').waitFor();
+
+    /** The button lies wholly inside the page's width, where the operator can reach it. */
+    const inView = async (name: string) => {
+      const button = page
+        .locator('.el-table__body .el-table__row')
+        .first()
+        .getByRole('button', { name })
+        .first();
+      await button.waitFor();
+      const box = await button.boundingBox();
+      return box !== null && box.x >= 0 && box.x + box.width <= NARROW_DESK.width;
+    };
+    for (const [menu, action] of [
+      ['资讯发布', '编辑'],
+      ['会议', '编辑'],
+      ['操作记录', '详情'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      expect(await inView(action), `${menu} ${action}`).toBe(true);
+      if (menu === '资讯发布') await screenshot(page, 'console-narrow-articles');
+    }
+    await settle(page);
+    await screenshot(page, 'console-narrow-audit');
+
+    await page.getByPlaceholder('搜索对象或内容').fill(q!.id);
+    await page.getByRole('button', { name: '查询' }).click();
+    const line = page.locator('.el-table__row').filter({ hasText: '录入价格' }).first();
+    await line.waitFor();
+    await line.getByRole('button', { name: '详情' }).click();
+    const drawer = page.getByRole('dialog', { name: '记录详情' });
+    await drawer.getByText(q!.kname).first().waitFor();
+    await settle(page);
+    await screenshot(page, 'console-narrow-audit-detail');
+    await expectAccessible(page, 'an audit line opened with its prices');
+    await drawer.getByRole('button', { name: /关闭|Close/ }).click();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^操作记录_\d{4}-\d{2}-\d{2}\.csv$/);
+    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-audit-csv-')), 'audit.csv');
+    await file.saveAs(saved);
+    const text = fs.readFileSync(saved, 'utf8');
+    fs.rmSync(path.dirname(saved), { recursive: true, force: true });
+    expect(text.split('\r\n')[0]).toBe(
+      '\uFEFF时间,操作员,模块,操作,对象,变更内容,报价ID,品名,规格,产地,日期,原价,新价',
+    );
+    expect(text).toContain(`,${q!.id},${q!.kname},`);
   });
 });
