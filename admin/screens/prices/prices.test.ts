@@ -1,8 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { ElMessage } from 'element-plus';
+import { describe, expect, it, vi } from 'vitest';
 import type { EntryOutcome, PriceReport, Quotation } from '../../api/types';
 import { carriedPrices, pastedPrices } from '../../util';
 import PricePreview from './PricePreview.vue';
+import PriceTable from './PriceTable.vue';
 
 const quotation = (id: string, kname: string, specs: string, more: Partial<Quotation> = {}): Quotation => ({
   id,
@@ -126,5 +128,37 @@ describe('the save preview', () => {
     await expect.poll(shown).toEqual(['针状焦 煤系 山东', '沥青焦 普通 山东']);
     expect(document.querySelector('.el-dialog__footer')?.textContent).toContain('保存 1 条');
     preview.unmount();
+  });
+});
+
+describe('the grid', () => {
+  const pasteInto = async (cell: Element, text: string) => {
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+    cell.dispatchEvent(event);
+    await Promise.resolve();
+  };
+
+  it.each([
+    [
+      'lines naming their quotations',
+      '1005\t1250\n针状焦 煤系\t820\n',
+      0,
+      { '1005': '1250', '1002': '820' },
+      '按报价匹配',
+    ],
+    ['a bare column', '1250\n820\n', 1, { '1002': '1250', '1004': '820' }, '按位置'],
+  ])('fills the cells from a paste of %s and says how', async (_what, text, at, filled, how) => {
+    const message = vi.spyOn(ElMessage, 'success').mockImplementation(() => ({ close: () => {} }));
+    const entries: Record<string, string> = {};
+    const grid = mount(PriceTable, {
+      props: { rows: ROWS, day: '2026-12-20', outcomes: {}, loading: false, entries },
+      attachTo: document.body,
+    });
+    await expect.poll(() => grid.findAll('input.cell').length).toBe(ROWS.length);
+    await pasteInto(grid.findAll('input.cell')[at].element, text);
+    expect(entries).toEqual(filled);
+    expect(message.mock.calls[0][0]).toBe(`已填入2行（${how}）`);
+    grid.unmount();
   });
 });
