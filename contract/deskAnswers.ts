@@ -133,12 +133,12 @@ export const AuditPrice = record({
   price: Type.String(),
 });
 export const AuditEntry = record({ entry: AuditRow, prices: listOf(AuditPrice) });
-/** The filtered record as CSV text, newest first, at most `limit` lines of the record. */
+/** The filtered record as CSV text, newest first: `lines` lines of it, all of them when `complete`. */
 export const AuditExport = record({
   fileName: Type.String(),
   csv: Type.String(),
   lines: count,
-  limit: count,
+  complete: Type.Boolean(),
 });
 
 export const ArticleRow = record({

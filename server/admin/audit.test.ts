@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '../clock.ts';
 import { importCommand } from '../import-prices.ts';
-import { recordAudit } from '../db/audit.ts';
+import { auditLines, recordAudit, recordPriceAudit } from '../db/audit.ts';
 import { startService, testDatabase, type TestDatabase, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
 import { adminDb } from './schema.ts';
@@ -164,6 +164,45 @@ describe('the export', () => {
     expect(body.filter((l) => l.includes(',录入价格,'))).toHaveLength(40);
     expect(body.every((l) => l.includes('admin1'))).toBe(true);
   });
+
+  it.each([
+    [10, 9, 3, true],
+    [10, 8, 2, false],
+    [2, 100, 2, false],
+    [3, 100, 3, true],
+    // A line is never cut in two, even one of more prices than an export holds.
+    [10, 2, 1, false],
+  ])(
+    'at most %i lines and %i prices gives %i lines, complete: %s',
+    async (limit, prices, count, complete) => {
+      if (!(await list({ desk: 'bulk' })).total)
+        for (let i = 0; i < 3; i += 1) {
+          const at = s.clock.now();
+          const line = {
+            at,
+            operator: 'import-prices',
+            desk: 'bulk',
+            action: '导入价格',
+            target: `${i}.csv`,
+            summary: '',
+          };
+          const row = (n: number) => ({
+            price_id: `9${i}${n}`,
+            kname: '沥青焦',
+            specs: '',
+            origin: '',
+            day: today(),
+            old_price: '',
+            new_price: '1',
+          });
+          await recordPriceAudit(s.app.db, line, [row(1), row(2), row(3)]);
+        }
+      const found = await auditLines(s.app.db, { desk: 'bulk' }, limit, prices);
+      expect([found.lines.length, found.complete]).toEqual([count, complete]);
+      expect(found.lines.map((l) => l.line.target)).toEqual(['2.csv', '1.csv', '0.csv'].slice(0, count));
+      expect(found.lines.every((l) => l.prices.length === 3)).toBe(true);
+    },
+  );
 
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],

@@ -16,6 +16,8 @@ import { isDay } from './prices.ts';
 const PAGE_SIZE = 50;
 /** Lines of the record one export holds, newest first; a narrower filter gives the older ones. */
 export const EXPORT_LIMIT = 5000;
+/** Prices one export holds, so that a few imports of 50,000 rows still make a file a desk can take. */
+export const EXPORT_PRICES = 200_000;
 
 /** Days are China days, as shown; a day that is no day filters nothing. */
 const dayStart = (day: string | undefined) =>
@@ -84,7 +86,7 @@ export function registerAuditDesk(op: DeskOp, ctx: Context): void {
 
   // One line per price a save or an import wrote (the record's own cells repeated), one for any other.
   op('audit/export', 'audit', async (_r, _p, _s, q) => {
-    const lines = await auditLines(ctx.db, filterOf(q), EXPORT_LIMIT);
+    const { lines, complete } = await auditLines(ctx.db, filterOf(q), EXPORT_LIMIT, EXPORT_PRICES);
     const rows: (string | null)[][] = [HEADER];
     for (const { line, prices } of lines) {
       const e = entryOf(line);
@@ -94,6 +96,6 @@ export function registerAuditDesk(op: DeskOp, ctx: Context): void {
         rows.push([...head, p.price_id, p.kname, p.specs, p.origin, p.day, p.old_price, p.new_price]);
     }
     const fileName = `操作记录_${chinaDay(ctx.clock.now())}.csv`;
-    return ok({ fileName, csv: csvLines(rows), lines: lines.length, limit: EXPORT_LIMIT });
+    return ok({ fileName, csv: csvLines(rows), lines: lines.length, complete });
   });
 }

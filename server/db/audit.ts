@@ -119,16 +119,45 @@ export async function auditPage(db: Db, f: AuditFilter, page: number, size: numb
   return { total: Number(total?.n ?? 0), rows };
 }
 
-/** The newest `limit` lines the filter keeps, with their prices, for the export. */
-export async function auditLines(db: Db, f: AuditFilter, limit: number) {
-  const lines = await filtered(db, f).selectAll().orderBy('id', 'desc').limit(limit).execute();
-  const ids = lines.map((l) => Number(l.id));
-  const prices = new Map<number, AuditPriceRowTable[]>();
+/**
+ * The newest lines the filter keeps, with their prices, for the export: at most `limit` lines, and no
+ * more of them than hold `maxPrices` prices together (a line is never cut in two). `complete` tells
+ * whether every line the filter keeps is there.
+ */
+export async function auditLines(db: Db, f: AuditFilter, limit: number, maxPrices: number) {
+  const found = await filtered(db, f)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  let complete = found.length <= limit;
+  const ids = found.slice(0, limit).map((l) => Number(l.id));
+  const counts = new Map<number, number>();
   for (let start = 0; start < ids.length; start += ROWS_PER_INSERT) {
     const rows = await adminDb(db)
       .selectFrom('audit_price_rows')
-      .selectAll()
+      .select(['audit_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where('audit_id', 'in', ids.slice(start, start + ROWS_PER_INSERT))
+      .groupBy('audit_id')
+      .execute();
+    for (const r of rows) counts.set(Number(r.audit_id), Number(r.n));
+  }
+  let total = 0;
+  let kept = 0;
+  for (const id of ids) {
+    total += counts.get(id) ?? 0;
+    if (total > maxPrices && kept > 0) break;
+    kept += 1;
+  }
+  if (kept < ids.length) complete = false;
+  const lines = found.slice(0, kept);
+  const prices = new Map<number, AuditPriceRowTable[]>();
+  const withPrices = lines.map((l) => Number(l.id)).filter((id) => counts.has(id));
+  for (let start = 0; start < withPrices.length; start += ROWS_PER_INSERT) {
+    const rows = await adminDb(db)
+      .selectFrom('audit_price_rows')
+      .selectAll()
+      .where('audit_id', 'in', withPrices.slice(start, start + ROWS_PER_INSERT))
       .orderBy('audit_id')
       .orderBy('line')
       .execute();
@@ -138,7 +167,7 @@ export async function auditLines(db: Db, f: AuditFilter, limit: number) {
       prices.set(Number(r.audit_id), list);
     }
   }
-  return lines.map((line) => ({ line, prices: prices.get(Number(line.id)) ?? [] }));
+  return { complete, lines: lines.map((line) => ({ line, prices: prices.get(Number(line.id)) ?? [] })) };
 }
 
 /** A line of the record and every price it wrote, in order; null when there is no such line. */
