@@ -48,6 +48,21 @@ function cleanPrice(text: string): string {
 /** Thousands separated as a spreadsheet shows them: a comma before every third digit left of the point. */
 const GROUPED = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
 const BAD_GROUPING = '价格的千位分隔符有误';
+const SPLIT_PRICE = '价格中的逗号被当作分列，请给价格加引号或去掉千位分隔符';
+
+/**
+ * Whether a comma-separated file split an unquoted grouped price ("26,200") into two cells: a short
+ * price followed by three digits in a column the header does not name. Taking the "26" would store a
+ * wrong price without a word, so such a row is refused; a real unnamed column rarely looks like that.
+ */
+function splitPrice(row: string[], priceAt: number, columns: ReadonlyArray<string | null>): boolean {
+  const next = (row[priceAt + 1] ?? '').trim();
+  return (
+    columns[priceAt + 1] == null &&
+    /^\d{1,3}$/.test((row[priceAt] ?? '').trim()) &&
+    /^\d{3}(\.\d+)?$/.test(next)
+  );
+}
 
 /**
  * A price cell as typed. "26,200" arrives quoted in a CSV or as it is in a tab-separated file; a comma
@@ -100,6 +115,7 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
   const cell = (row: string[], name: string) => (at(name) >= 0 ? (row[at(name)] ?? '').trim() : '');
   const ambiguous = new Set<number>();
   const badGrouping = new Set<number>();
+  const split = new Set<number>();
   const entries: PriceEntry[] = rows.slice(1).map((row, i) => {
     const line = i + 2;
     let id = cell(row, 'id');
@@ -110,8 +126,16 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
     }
     const { price, badGrouping: bad } = priceCell(cell(row, 'price'));
     if (bad) badGrouping.add(line);
+    if (splitPrice(row, at('price'), columns)) split.add(line);
     const confirm = options.confirm === 'all' || (options.confirm?.has(id) ?? false);
-    return { line, id, day: cell(row, 'day') || options.day || '', price, confirm };
+    // A split price goes on as no price, so the row is refused whatever else it holds.
+    return {
+      line,
+      id,
+      day: cell(row, 'day') || options.day || '',
+      price: split.has(line) ? '' : price,
+      confirm,
+    };
   });
   const report = await applyPrices(db, entries, options);
   for (const o of report.outcomes) {
@@ -125,6 +149,8 @@ export async function importRows(db: Db, rows: string[][], options: ImportOption
         });
     }
     if (ambiguous.has(o.line)) Object.assign(o, { reason: '品名、规格、产地匹配到多个报价' });
+    else if (split.has(o.line) && o.status === 'refused' && o.reason === priceProblem(''))
+      Object.assign(o, { reason: SPLIT_PRICE });
     // Only where the price itself was what refused the row, not an earlier check of the same row.
     else if (badGrouping.has(o.line) && o.reason === priceProblem(o.price))
       Object.assign(o, { reason: BAD_GROUPING });

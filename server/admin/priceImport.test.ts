@@ -64,6 +64,25 @@ describe('a price file as a spreadsheet saves it', () => {
     }
   });
 
+  it.each([
+    ['an unquoted grouped price', 'id,date,price\r\n{id},{day},26,200\r\n', 'refused'],
+    [
+      'one before a column the header names no known way',
+      'id,date,price,备注\r\n{id},{day},8,150\r\n',
+      'refused',
+    ],
+    ['a price followed by a note', 'id,date,price,备注\r\n{id},{day},8150,现货\r\n', 'change'],
+  ])(
+    'refuses a price a comma split into two cells, rather than store its first part: %s',
+    async (_how, file, status) => {
+      const text = file.replace('{id}', fresh).replace('{day}', today());
+      const outcome = rows(record((await tryFile('p.csv', text)).data).outcomes)[0];
+      expect(outcome.status).toBe(status);
+      if (status === 'refused')
+        expect(outcome.reason).toBe('价格中的逗号被当作分列，请给价格加引号或去掉千位分隔符');
+    },
+  );
+
   it('reads a GB18030 file with CRLF line ends by product name, grade and origin', async () => {
     const file = Buffer.concat([
       // 品名,规格,产地,价格
