@@ -2,6 +2,7 @@
 // name, role, rights and the CSRF token, in memory only.
 import { reactive } from 'vue';
 import type { Right, Role, SessionInfo } from './api/types';
+import { dropDrafts } from './drafts';
 
 export const deskSession = reactive({
   known: false,
@@ -15,6 +16,8 @@ export const deskSession = reactive({
 });
 
 export function takeSession(info: SessionInfo | null): void {
+  // Another operator signing in in this tab never finds the last one's typed work.
+  if (info) dropDrafts(info.name);
   deskSession.known = true;
   deskSession.signedIn = info !== null;
   deskSession.name = info?.name ?? '';
