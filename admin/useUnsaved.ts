@@ -3,6 +3,7 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import { confirmed } from './confirm';
+import { deskSession } from './session';
 
 export const LEAVE_TEXT = '有未保存的修改，确定离开？';
 
@@ -11,7 +12,10 @@ export function useUnsaved(
   changed: () => boolean,
   ask: () => Promise<boolean> = () => confirmed(LEAVE_TEXT, '离开本页', '离开', '留在本页'),
 ): { leave: () => Promise<boolean> } {
-  const leave = async () => !changed() || ask();
+  // Another operator signing in over an ended session leaves for the first desk without a question: the
+  // work was the other one's and is dropped.
+  const operator = deskSession.name;
+  const leave = async () => !changed() || deskSession.name !== operator || ask();
   const onUnload = (event: BeforeUnloadEvent) => {
     if (!changed()) return;
     event.preventDefault();
