@@ -56,6 +56,14 @@ export const ADMIN_REQUESTS = {
     decision: oneOf(['approve', 'reject']),
     reason: Type.Optional(text(1000)),
   }),
+  /** One decision for every offer ticked, at most 200 at a time. */
+  'offers/bulk': body({
+    ids: Type.Array(positiveId, { minItems: 1, maxItems: 200 }),
+    decision: oneOf(['approve', 'reject']),
+    reason: Type.Optional(text(1000)),
+  }),
+  'offers/reviewed': body({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }),
+  'offers/undo': body({ id: positiveId }),
   'members/find': body({ mobile: text(20) }),
   'members/set': body({
     mobile: text(20),

@@ -70,6 +70,19 @@ export const PendingOffer = record({
   time: Type.String(),
 });
 
+/** An offer already decided, with the decision 撤销 puts back to waiting. */
+export const ReviewedOffer = record({
+  ...PendingOffer.properties,
+  state: literals(['approved', 'rejected']),
+  /** The rejection's reason; empty for an approved offer. */
+  reason: Type.String(),
+  decidedBy: Type.String(),
+  decidedAt: Type.String(),
+});
+export const ReviewedPage = record({ total: count, page: count, size: count, rows: listOf(ReviewedOffer) });
+/** What became of each offer of a decision taken for several at once. */
+export const OfferOutcome = record({ id, done: Type.Boolean(), msg: Type.String() });
+
 export const ChannelMembership = record({
   channel: Channel,
   name: Type.String(),
@@ -272,6 +285,9 @@ export const DESK_ANSWERS = {
   'prices/retire': noData,
   'offers/queue': listOf(PendingOffer),
   'offers/decide': noData,
+  'offers/bulk': listOf(OfferOutcome),
+  'offers/reviewed': ReviewedPage,
+  'offers/undo': noData,
   'members/find': MemberView,
   'members/set': MemberView,
   'members/requests': listOf(MembershipRequest),
@@ -322,6 +338,9 @@ export type ChannelCatalogue = Static<typeof ChannelCatalogue>;
 export type Quotation = Static<typeof Quotation>;
 export type HistoryDay = Static<typeof HistoryDay>;
 export type PendingOffer = Static<typeof PendingOffer>;
+export type ReviewedOffer = Static<typeof ReviewedOffer>;
+export type ReviewedPage = Static<typeof ReviewedPage>;
+export type OfferOutcome = Static<typeof OfferOutcome>;
 export type ChannelMembership = Static<typeof ChannelMembership>;
 export type MemberView = Static<typeof MemberView>;
 export type MembershipRequest = Static<typeof MembershipRequest>;

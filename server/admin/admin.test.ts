@@ -239,6 +239,7 @@ const READS = new Set([
   'prices/list',
   'prices/history',
   'offers/queue',
+  'offers/reviewed',
   'members/find',
   'members/requests',
   'audit/list',
@@ -290,6 +291,12 @@ describe('role rights', { timeout: 30_000 }, () => {
       async () => ({ id: await pendingOfferId(), decision: 'approve' }),
       ['admin', 'reviewer'],
     ],
+    [
+      'offers/bulk',
+      async () => ({ ids: [await pendingOfferId()], decision: 'reject', reason: '信息不全' }),
+      ['admin', 'reviewer'],
+    ],
+    ['offers/reviewed', async () => ({ page: 1 }), ['admin', 'reviewer']],
     ['members/find', async () => ({ mobile: NON_MEMBER }), ['admin']],
     [
       'members/set',

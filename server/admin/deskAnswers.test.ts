@@ -123,6 +123,21 @@ const CASES: Record<DeskPath, Case> = {
       decision: 'approve',
     }),
   },
+  'offers/bulk': {
+    body: async () => ({
+      ids: (await db().selectFrom('offers').select('id').where('state', '=', 0).limit(2).execute()).map(
+        (o) => o.id,
+      ),
+      decision: 'reject',
+      reason: '信息不全',
+    }),
+  },
+  'offers/reviewed': { body: () => ({ page: 1 }) },
+  'offers/undo': {
+    body: async () => ({
+      id: (await db().selectFrom('offers').select('id').where('state', '=', 2).executeTakeFirstOrThrow()).id,
+    }),
+  },
   'members/find': { body: () => ({ mobile: ALL_MEMBER }) },
   'members/set': {
     body: () => ({ mobile: NON_MEMBER, channel: 'dc', action: 'grant', endDate: addDays(today(), 30) }),

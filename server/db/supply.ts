@@ -144,6 +144,48 @@ export async function decide(
   return done;
 }
 
+/**
+ * Offers already decided, the latest decision first, a page at a time, with how many there are. An
+ * offer decided before reviews were kept (the demo's) has no review: its last change stands for the day.
+ */
+export async function reviewedOffers(db: Db, page: number, size: number) {
+  const decided = adminDb(db)
+    .selectFrom('offers')
+    .innerJoin('users', 'users.id', 'offers.user_id')
+    .leftJoin('offer_reviews', 'offer_reviews.offer_id', 'offers.id')
+    .where('offers.state', 'in', [STATE.approved, STATE.rejected]);
+  const counted = await decided.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await decided
+    .selectAll('offers')
+    .select(['users.mobile', 'users.truename', 'offer_reviews.reason', 'offer_reviews.decided_by'])
+    .select((eb) => eb.fn.coalesce('offer_reviews.decided_at', 'offers.updated_at').as('decided_at'))
+    .orderBy('decided_at', 'desc')
+    .orderBy('offers.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
+
+/**
+ * Puts a decided offer back to waiting and drops its review, so a rejection's reason never lingers
+ * under it; the offer's name and its former state, or undefined, and nothing written, when it was not
+ * decided.
+ */
+export async function reopenOffer(db: Db, id: number) {
+  const offer = await offerState(db, id);
+  if (!offer || offer.state === STATE.awaiting) return undefined;
+  const result = await db
+    .updateTable('offers')
+    .set({ state: STATE.awaiting })
+    .where('id', '=', id)
+    .where('state', '=', offer.state)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return undefined;
+  await adminDb(db).deleteFrom('offer_reviews').where('offer_id', '=', id).execute();
+  return offer;
+}
+
 /** Why the reviewer refused each of the offers, by offer id. */
 export async function rejectionReasons(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map();
