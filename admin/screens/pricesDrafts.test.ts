@@ -1,13 +1,14 @@
 // The prices desk keeps what is typed in the tab, under the operator's name, until it is saved: leaving
 // the desk, a reload or an ended session brings it back, and another operator never sees it.
 import { flushPromises, mount } from '@vue/test-utils';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quotation } from '../api/types';
 import { priceList, savePrices } from '../api/desk';
 import { dropDrafts, readDraft } from '../drafts';
 import { takeSession } from '../session';
 import PricesPage from './PricesPage.vue';
+import PriceCommands from './prices/PriceCommands.vue';
 
 vi.mock('../api/desk', () => ({
   priceCatalogue: vi.fn(async () => ({ code: '0000', msg: '', data: [] })),
@@ -133,5 +134,41 @@ describe('the prices desk’s kept drafts', () => {
     // The same operator's session read after a reload keeps it.
     signIn('zhang');
     expect(readDraft('zhang', 'prices')).not.toBeNull();
+  });
+});
+
+describe('changing the day with prices typed', () => {
+  it.each([
+    ['carries them to the new day', true, ['8100', '']],
+    ['drops them', false, ['', '']],
+  ])('asks first, then %s', async (_, carry, after) => {
+    const ask = vi
+      .spyOn(ElMessageBox, 'confirm')
+      .mockImplementation(() => (carry ? Promise.resolve() : Promise.reject('cancel')) as never);
+    const desk = await openDesk();
+    await desk.cells()[0].setValue('8100');
+    const commands = desk.page.findComponent(PriceCommands);
+    commands.vm.$emit('update:day', '2026-01-04');
+    commands.vm.$emit('day');
+    await flushPromises();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask.mock.calls[0][0]).toContain('2026-01-04');
+    expect(desk.cells().map((c) => c.element.value)).toEqual(after);
+    // What is kept follows: the new day with the carried prices, or nothing.
+    expect(readDraft<{ day: string }>('zhang', 'prices')?.day ?? null).toBe(carry ? '2026-01-04' : null);
+    desk.page.unmount();
+    ask.mockRestore();
+  });
+
+  it('asks nothing when no price is typed', async () => {
+    const ask = vi.spyOn(ElMessageBox, 'confirm');
+    const desk = await openDesk();
+    const commands = desk.page.findComponent(PriceCommands);
+    commands.vm.$emit('update:day', '2026-01-04');
+    commands.vm.$emit('day');
+    await flushPromises();
+    expect(ask).not.toHaveBeenCalled();
+    desk.page.unmount();
+    ask.mockRestore();
   });
 });
