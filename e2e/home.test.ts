@@ -17,6 +17,8 @@ async function compositePage(page: Page): Promise<void> {
   await page.locator('.swiper-dom__img').first().waitFor();
   await page.locator('.hq-box .quote').first().waitFor();
   await page.locator('.news-list .news-item').first().waitFor();
+  // The news sections follow the strip one a frame, so the last may come a moment after the first.
+  await expect.poll(() => page.locator('.news-list').count()).toBe(3);
 }
 
 describe('home and news', () => {
