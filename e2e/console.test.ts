@@ -516,7 +516,8 @@ describe('operator console', () => {
       ['操作记录', '详情'],
     ] as const) {
       await page.getByRole('menuitem', { name: menu }).click();
-      expect(await inView(action), `${menu} ${action}`).toBe(true);
+      // The table places its fixed column once it has laid itself out, a moment after its rows show.
+      await expect.poll(() => inView(action), { message: `${menu} ${action}`, timeout: 5000 }).toBe(true);
       if (menu === '资讯发布') await screenshot(page, 'console-narrow-articles');
     }
     await settle(page);
