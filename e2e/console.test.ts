@@ -1,5 +1,6 @@
 // The operator console at desk size against the same service as the phone journeys: what an operator
 // does at the desk shows in the phone client.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -169,6 +170,70 @@ describe('operator console', () => {
     const mine = phone.page.locator('.offer-item').filter({ hasText: kname });
     await expect.poll(() => mine.textContent()).toContain('拒绝原因：缺少规格和交货地');
     await screenshot(phone.page, 'console-phone-rejected');
+  });
+
+  it('an operator approves two offers in one go and takes one back, which leaves the board', async () => {
+    const names = [unique('批量'), unique('批量')];
+    phone = await openJourney({ skipStart: true });
+    const token = await apiToken(phone.context.request, MEMBER);
+    const headers = { 'content-type': 'application/json', qnr: 'qnrapp', tokenid: token };
+    for (const kname of names) {
+      const data = {
+        type: 1,
+        kname,
+        unit: '吨',
+        price: '6000',
+        nums: '5',
+        content: '批量审核',
+        img: '',
+        op: 'add',
+      };
+      const posted = await phone.context.request.post('/api/postsupplybuydata', { headers, data });
+      expect((await posted.json()).code).toBe('0000');
+    }
+    const board = async () => {
+      const answer = await phone!.context.request.post('/api/getsupplybuylist', {
+        headers,
+        data: { type: 1 },
+      });
+      return JSON.stringify((await answer.json()).data ?? []);
+    };
+
+    desk = await openDesk();
+    const { page } = desk;
+    await page.getByRole('menuitem', { name: '供求审核' }).click();
+    for (const kname of names) {
+      const card = page.locator('.offer').filter({ hasText: kname });
+      // The box itself is hidden under Element Plus's drawn one, which takes the click.
+      await card.locator('.pick').click();
+      await expect.poll(() => card.getByRole('checkbox', { name: `选中“${kname}”` }).isChecked()).toBe(true);
+    }
+    await page.getByRole('button', { name: '通过选中（2）' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '确定通过选中的2条？' });
+    await confirm.waitFor();
+    await settle(page);
+    await expectAccessible(page, 'the review desk’s confirmation of several offers');
+    await confirm.getByRole('button', { name: '通过' }).click();
+    await page.getByText('已通过2条').waitFor();
+    for (const kname of names)
+      await expect.poll(() => page.locator('.offer').filter({ hasText: kname }).count()).toBe(0);
+    await expect.poll(board).toContain(names[0]);
+    expect(await board()).toContain(names[1]);
+
+    await page.getByRole('tab', { name: '已审核' }).click();
+    const row = page.locator('.reviewed .el-table__row').filter({ hasText: names[0] });
+    await row.first().waitFor();
+    await settle(page);
+    await screenshot(page, 'console-reviewed');
+    await expectAccessible(page, 'the offers reviewed');
+    await row.getByRole('button', { name: '撤销' }).last().click();
+    const undo = page.getByRole('dialog').filter({ hasText: '回到待审核' });
+    await undo.getByRole('button', { name: '撤销' }).click();
+    await page.getByText('已撤销').waitFor();
+    await expect.poll(board).not.toContain(names[0]);
+    expect(await board()).toContain(names[1]);
+    await page.getByRole('tab', { name: '待审核' }).click();
+    await page.locator('.offer').filter({ hasText: names[0] }).waitFor();
   });
 
   it('a non-member asks for a trial, an operator approves it, and the article reads whole', async () => {
@@ -484,6 +549,55 @@ describe('operator console', () => {
       )?.n,
     ).toBe(1);
   });
+  it('typed prices come back after a reload, and an ended session signs in again over the desk with them kept', async () => {
+    const q = readDb<{ kname: string; specs: string; old_price: number }>(
+      "SELECT kname, specs, old_price FROM prices WHERE channel = 'dlg' ORDER BY orderid LIMIT 1 OFFSET 1",
+    );
+    expect(q).toBeDefined();
+    const price = String(Math.round(q!.old_price * 1.01));
+    desk = await openDesk();
+    const { page, context } = desk;
+    // Leaving with typed prices asks first; the reload goes ahead.
+    page.on('dialog', (d) => void d.accept());
+    await page.getByText('电炉钢', { exact: true }).click();
+    const cell = () =>
+      page.getByLabel(new RegExp(`^${q!.kname} ${q!.specs} \\d{4}-\\d{2}-\\d{2}价格$`)).first();
+    await cell().fill(price);
+    await page.reload();
+    await page.getByText('已恢复未保存的内容').waitFor();
+    await page.getByText('电炉钢', { exact: true }).click();
+    await expect.poll(() => cell().inputValue()).toBe(price);
+
+    // The session ends on the service: the next call opens the sign-in over the desk.
+    const token = (await context.cookies()).find((c) => c.name === 'qn_op')?.value ?? '';
+    expect(token).not.toBe('');
+    const db = new Database(dbFile(), { fileMustExist: true });
+    try {
+      db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(
+        crypto.createHash('sha256').update(token).digest('hex'),
+      );
+    } finally {
+      db.close();
+    }
+    await page.getByRole('button', { name: /预览并保存/ }).click();
+    const signIn = page.getByRole('dialog').filter({ hasText: '登录已失效，请重新登录' });
+    await signIn.waitFor();
+    await settle(page);
+    await screenshot(page, 'console-session-ended');
+    await expectAccessible(page, 'the sign-in over an ended session');
+    await expect.poll(() => signIn.locator('input[name="name"]').inputValue()).toBe(OPERATOR);
+    await signIn.locator('input[name="password"]').fill(PASSWORD);
+    await signIn.getByRole('button', { name: '登录' }).click();
+    await signIn.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/admin/prices');
+    expect(await cell().inputValue()).toBe(price);
+    // What failed with the ended session is simply done again.
+    await page.getByRole('button', { name: /预览并保存/ }).click();
+    const preview = page.getByRole('dialog').filter({ hasText: '保存前预览' });
+    await preview.waitFor();
+    await preview.getByRole('button', { name: '返回修改' }).click();
+  });
+
   it('at 1024 wide the lists keep their actions in view, and the audit opens a price save with its rows and exports it', async () => {
     const q = readDb<{ id: string; kname: string; specs: string; old_price: number }>(
       "SELECT id, kname, specs, old_price FROM prices WHERE channel = 'tcl' ORDER BY orderid LIMIT 1",

@@ -49,6 +49,10 @@ export const importPrices = (
 export const offerQueue = () => ask('offers/queue');
 export const decideOffer = (id: number, decision: 'approve' | 'reject', reason = '') =>
   ask('offers/decide', { id, decision, reason });
+export const decideOffers = (ids: number[], decision: 'approve' | 'reject', reason = '') =>
+  ask('offers/bulk', { ids, decision, reason });
+export const reviewedOffers = (page: number) => ask('offers/reviewed', { page });
+export const undoReview = (id: number) => ask('offers/undo', { id });
 
 export const findMember = (mobile: string) => ask('members/find', { mobile });
 export const setMembership = (mobile: string, channel: Channel, action: 'grant' | 'end', endDate = '') =>

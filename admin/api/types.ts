@@ -29,6 +29,8 @@ export type PriceRowInput = AdminRequestOf<'prices/save'>['rows'][number];
 export type NewQuotation = AdminRequestOf<'prices/add'>;
 
 export type PendingOffer = Desk.PendingOffer;
+export type ReviewedOffer = Desk.ReviewedOffer;
+export type OfferOutcome = Desk.OfferOutcome;
 
 export type ChannelMembership = Desk.ChannelMembership;
 export type MemberView = Desk.MemberView;
