@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { ElMessageBox } from 'element-plus';
+import { ElMessageBox, type MessageBoxData } from 'element-plus';
 import type { PendingOffer } from '../api/types';
 import ReviewPage from './ReviewPage.vue';
 import { decideOffers, offerQueue } from '../api/desk';
@@ -37,7 +37,9 @@ describe('the review page', () => {
       msg: '',
       data: [offer(1, '针状焦'), offer(2, '石墨电极'), offer(3, '负极材料')],
     });
-    const confirm = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm');
+    const confirm = vi
+      .spyOn(ElMessageBox, 'confirm')
+      .mockResolvedValue('confirm' as unknown as MessageBoxData);
     vi.mocked(decideOffers).mockResolvedValue({
       code: '0000',
       msg: '已通过1条',
@@ -73,7 +75,7 @@ describe('the review page', () => {
     vi.mocked(decideOffers).mockClear();
     const prompt = vi
       .spyOn(ElMessageBox, 'prompt')
-      .mockResolvedValue({ value: ' 信息不全 ', action: 'confirm' });
+      .mockResolvedValue({ value: ' 信息不全 ', action: 'confirm' } as unknown as MessageBoxData);
     vi.mocked(decideOffers).mockResolvedValue({
       code: '0000',
       msg: '已拒绝1条',
