@@ -118,6 +118,7 @@ export const ADMIN_REQUESTS = {
   'operators/add': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
   'operators/disable': body({ name: text(40) }),
   'operators/reset': body({ name: text(40) }),
+  'operators/role': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
   'meetings/get': body({ id: positiveId }),
   'meetings/save': body({
     id: Type.Optional(positiveId),

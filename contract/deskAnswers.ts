@@ -299,6 +299,7 @@ export const DESK_ANSWERS = {
   'operators/add': OneTimePassword,
   'operators/disable': noData,
   'operators/reset': OneTimePassword,
+  'operators/role': noData,
   'articles/sections': listOf(ChannelSections),
   'articles/list': ArticlePage,
   'articles/get': ArticleRecord,

@@ -69,6 +69,7 @@ export const operatorList = () => ask('operators/list');
 export const addOperator = (name: string, role: Role) => ask('operators/add', { name, role });
 export const disableOperator = (name: string) => ask('operators/disable', { name });
 export const resetOperator = (name: string) => ask('operators/reset', { name });
+export const setOperatorRole = (name: string, role: Role) => ask('operators/role', { name, role });
 
 export const articleSections = () => ask('articles/sections');
 export const articleList = (filter: ArticleFilter) => ask('articles/list', filter);

@@ -188,6 +188,13 @@ const CASES: Record<DeskPath, Case> = {
       return { name };
     },
   },
+  'operators/role': {
+    body: async () => {
+      const name = fresh('zhao');
+      await addOperator(s.app.db, name, 'reviewer', s.clock.now());
+      return { name, role: 'editor' };
+    },
+  },
   'articles/sections': { body: () => ({}) },
   'articles/list': { body: () => ({ channel: 'tcl' }) },
   'articles/get': {

@@ -10,6 +10,7 @@ import {
   endSessions,
   forgetDevices,
   operatorId,
+  operatorNamed,
   operatorsInOrder,
 } from '../db/operators.ts';
 
@@ -84,6 +85,21 @@ export async function disableOperator(db: Db, name: string): Promise<boolean> {
     await changeOperator(trx, id, { disabled: 1 });
     await endSessions(trx, id);
     return true;
+  });
+}
+
+/**
+ * Gives the operator another role and ends every session of theirs, so the new rights hold from the next
+ * sign-in rather than from whenever a session ends; the former role, or undefined when there is no such
+ * operator.
+ */
+export async function setOperatorRole(db: Db, name: string, role: Role): Promise<Role | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const found = await operatorNamed(trx, name);
+    if (!found) return undefined;
+    await changeOperator(trx, found.id, { role });
+    await endSessions(trx, found.id);
+    return found.role as Role;
   });
 }
 

@@ -1,10 +1,17 @@
-// The operators desk: the admin adds, disables and resets operators as `npm run operator` does, but
-// never the own account. How an operator is made and ended is operators.ts's.
+// The operators desk: the admin adds, disables and resets operators as `npm run operator` does, and
+// changes their roles, but never the own account's. How an operator is made and ended is operators.ts's.
 import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import { ROLE_NAMES } from '../../contract/desks.ts';
 import { audit, type DeskOp } from './desk.ts';
-import { addOperator, disableOperator, listOperators, OperatorError, resetOperator } from './operators.ts';
+import {
+  addOperator,
+  disableOperator,
+  listOperators,
+  OperatorError,
+  resetOperator,
+  setOperatorRole,
+} from './operators.ts';
 
 export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
   const now = () => ctx.clock.now();
@@ -30,6 +37,15 @@ export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
     if (!(await disableOperator(ctx.db, name))) return refuse(CODES.notFound, '没有这个操作员');
     await audit(ctx.db, session, now(), 'operators', '停用操作员', name, '其登录已全部退出');
     return ok(null, '已停用');
+  });
+
+  op('operators/role', 'operators', async (_r, _p, session, { name, role }) => {
+    if (name === session.operator.name) return refuse(CODES.badInput, '不能修改自己的角色');
+    const was = await setOperatorRole(ctx.db, name, role);
+    if (!was) return refuse(CODES.notFound, '没有这个操作员');
+    const what = `${ROLE_NAMES[was]} → ${ROLE_NAMES[role]}，其登录已全部退出`;
+    await audit(ctx.db, session, now(), 'operators', '修改角色', name, what);
+    return ok(null, '已修改角色');
   });
 
   op('operators/reset', 'operators', async (_r, _p, session, { name }) => {
