@@ -102,6 +102,12 @@ export const MemberView = record({
   requests: listOf(record({ id, channel: Channel, state: requestState, time: Type.String() })),
 });
 
+/** The accounts whose number begins with the digits asked, and whether more begin so. */
+export const MemberMatches = record({
+  matches: listOf(record({ mobile: Type.String(), truename: Type.String(), registered: Type.String() })),
+  more: Type.Boolean(),
+});
+
 export const MembershipRequest = record({
   id,
   mobile: Type.String(),
@@ -288,7 +294,7 @@ export const DESK_ANSWERS = {
   'offers/bulk': listOf(OfferOutcome),
   'offers/reviewed': ReviewedPage,
   'offers/undo': noData,
-  'members/find': MemberView,
+  'members/find': Type.Union([MemberView, MemberMatches]),
   'members/set': MemberView,
   'members/requests': listOf(MembershipRequest),
   'members/decide': noData,
@@ -344,6 +350,7 @@ export type ReviewedPage = Static<typeof ReviewedPage>;
 export type OfferOutcome = Static<typeof OfferOutcome>;
 export type ChannelMembership = Static<typeof ChannelMembership>;
 export type MemberView = Static<typeof MemberView>;
+export type MemberMatches = Static<typeof MemberMatches>;
 export type MembershipRequest = Static<typeof MembershipRequest>;
 export type OperatorRow = Static<typeof OperatorRow>;
 export type OneTimePassword = Static<typeof OneTimePassword>;

@@ -34,6 +34,7 @@ export type OfferOutcome = Desk.OfferOutcome;
 
 export type ChannelMembership = Desk.ChannelMembership;
 export type MemberView = Desk.MemberView;
+export type MemberMatches = Desk.MemberMatches;
 export type MembershipRequest = Desk.MembershipRequest;
 
 export type OperatorRow = Desk.OperatorRow;

@@ -3,7 +3,7 @@
 // flags move together is members.ts's.
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
-import { userByMobile } from '../db/accounts.ts';
+import { userByMobile, usersByMobilePrefix } from '../db/accounts.ts';
 import { decideRequest, REQUEST, requestQueue, requestsOf, requestWithMobile } from '../db/memberships.ts';
 import { isChannel } from '../identity.ts';
 import { MOBILE } from '../routes/accounts.ts';
@@ -15,6 +15,10 @@ import { isDay } from './prices.ts';
 /** A user's latest requests shown with their memberships. */
 const OWN_REQUESTS = 20;
 const QUEUE_MAX = 500;
+/** The accounts a part of a number lists, the first in number order. */
+const MATCHES_MAX = 50;
+/** Fewer digits than this would list a large part of the users. */
+const PREFIX = /^\d{4,10}$/;
 
 export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
   const now = () => ctx.clock.now();
@@ -38,8 +42,20 @@ export function registerMemberDesk(op: DeskOp, ctx: Context, settings: AdminSett
     };
   };
 
+  // A whole number answers its member; the first 4 to 10 digits of one answer the accounts they begin.
   op('members/find', 'members', async (_r, _p, _s, { mobile }) => {
-    if (!MOBILE.test(mobile.trim())) return refuse(CODES.badInput, '请输入正确的手机号');
+    const digits = mobile.trim();
+    if (PREFIX.test(digits)) {
+      const found = await usersByMobilePrefix(ctx.db, digits, MATCHES_MAX + 1);
+      if (!found.length) return refuse(CODES.notFound, '没有以此开头的手机号');
+      const matches = found.slice(0, MATCHES_MAX).map((u) => ({
+        mobile: u.mobile,
+        truename: u.truename,
+        registered: chinaMinute(Number(u.created_at)),
+      }));
+      return ok({ matches, more: found.length > MATCHES_MAX });
+    }
+    if (!MOBILE.test(digits)) return refuse(CODES.badInput, '请输入正确的手机号或至少4位开头数字');
     const view = await memberView(mobile.trim());
     return view ? ok(view) : refuse(CODES.notFound, '没有这个手机号的用户');
   });

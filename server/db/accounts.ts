@@ -1,9 +1,26 @@
 // Queries of the accounts family: users, sign-in tokens (kept by their hash only) and SMS codes.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db, SmsCodeTable, UserTable } from './schema.ts';
 
 export const userByMobile = (db: Db, mobile: string) =>
   db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+
+/**
+ * The users whose number starts with the digits, in number order, at most `limit`. The range keeps the
+ * lookup on the number's index on both databases; the pattern (escaped as `textContains` does) decides.
+ */
+export const usersByMobilePrefix = (db: Db, digits: string, limit: number) =>
+  db
+    .selectFrom('users')
+    .select(['mobile', 'truename', 'created_at'])
+    .where('mobile', '>=', digits)
+    .where('mobile', '<=', digits.padEnd(20, '9'))
+    .where(
+      sql<boolean>`mobile like ${`${digits.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape ${sql.lit('\\')}`,
+    )
+    .orderBy('mobile')
+    .limit(limit)
+    .execute();
 
 export const userById = (db: Db, id: number) =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
