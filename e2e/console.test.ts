@@ -291,6 +291,16 @@ describe('operator console', () => {
     await expectAccessible(page, 'the members desk');
     await requestRow.getByRole('button', { name: /批准试用/ }).click();
     await page.getByText('已批准').first().waitFor();
+    await page.getByPlaceholder('输入用户手机号').fill(mobile.slice(0, 7));
+    await page.getByRole('button', { name: '查找' }).click();
+    await page
+      .locator('.matches')
+      .getByRole('button', { name: new RegExp(mobile) })
+      .waitFor();
+    // Off 查找, whose hover colour is not the one checked.
+    await page.mouse.move(0, 0);
+    await settle(page);
+    await expectAccessible(page, 'the accounts a number’s first digits find');
     await page.getByPlaceholder('输入用户手机号').fill(mobile);
     await page.getByRole('button', { name: '查找' }).click();
     await page.getByText('试用读者').waitFor();
