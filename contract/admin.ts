@@ -5,6 +5,12 @@ import { PICTURE_TEXT_MAX } from './supply.ts';
 
 const flag = Type.Boolean();
 const positiveId = rowId;
+/** The page of a list the desk asks for; the service sets the page's size and answers it. */
+const pageNo = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 }));
+/** Part of a name, a title or a number to look for in a list. */
+const word = Type.Optional(text(50));
+/** The rows one bulk action takes at most, ticked on one page or more. */
+const BULK_MAX = 200;
 /** A strip's entry: a quotation of the board under a short title, or a kept entry of fixed figures. */
 const stripEntry = Type.Object(
   {
@@ -62,6 +68,8 @@ export const ADMIN_REQUESTS = {
     decision: oneOf(['approve', 'reject']),
     reason: Type.Optional(text(1000)),
   }),
+  /** The waiting offers, oldest first, found by part of their name, content, number or poster. */
+  'offers/queue': body({ word, type: Type.Optional(oneOf([0, 1])), page: pageNo }),
   'offers/reviewed': body({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }),
   'offers/undo': body({ id: positiveId }),
   'members/find': body({ mobile: text(20) }),
@@ -71,7 +79,26 @@ export const ADMIN_REQUESTS = {
     endDate: Type.Optional(text(10)),
     action: oneOf(['grant', 'end']),
   }),
-  'members/requests': body({ state: Type.Optional(oneOf([0, 1, 2])) }),
+  /** The accounts that hold or held a membership, found by part of their number or name. */
+  'members/list': body({
+    word,
+    channel: Type.Optional(text(10)),
+    standing: Type.Optional(oneOf(['active', 'ended'])),
+    page: pageNo,
+  }),
+  /** One grant or end for every account ticked. */
+  'members/bulk': body({
+    mobiles: Type.Array(text(20), { minItems: 1, maxItems: BULK_MAX }),
+    channel: text(10),
+    endDate: Type.Optional(text(10)),
+    action: oneOf(['grant', 'end']),
+  }),
+  'members/requests': body({
+    state: Type.Optional(oneOf([0, 1, 2])),
+    word,
+    channel: Type.Optional(text(10)),
+    page: pageNo,
+  }),
   'members/decide': body({ id: positiveId, decision: oneOf(['approve', 'decline']) }),
   'audit/list': body({
     desk: Type.Optional(text(20)),
@@ -114,11 +141,24 @@ export const ADMIN_REQUESTS = {
     draft: flag,
   }),
   'articles/state': body({ id: positiveId, action: oneOf(['withdraw', 'publish']) }),
+  /** One publish or withdraw for every article ticked. */
+  'articles/bulk': body({
+    ids: Type.Array(positiveId, { minItems: 1, maxItems: BULK_MAX }),
+    action: oneOf(['withdraw', 'publish']),
+  }),
   'articles/picture': body({ picture: text(PICTURE_TEXT_MAX) }),
+  'operators/list': body({
+    word,
+    role: Type.Optional(oneOf(['admin', 'editor', 'reviewer'])),
+    standing: Type.Optional(oneOf(['active', 'disabled'])),
+    page: pageNo,
+  }),
   'operators/add': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
   'operators/disable': body({ name: text(40) }),
   'operators/reset': body({ name: text(40) }),
   'operators/role': body({ name: text(40), role: oneOf(['admin', 'editor', 'reviewer']) }),
+  /** Meetings found by part of their title or address, by the app's status today. */
+  'meetings/list': body({ word, status: Type.Optional(oneOf([0, 1, 2])), page: pageNo }),
   'meetings/get': body({ id: positiveId }),
   'meetings/save': body({
     id: Type.Optional(positiveId),

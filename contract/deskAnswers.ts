@@ -14,6 +14,9 @@ export const ArticleState = literals(['draft', 'scheduled', 'published', 'withdr
 
 const id = Type.Integer();
 const count = Type.Integer({ minimum: 0 });
+/** One page of a list: `rows` of the `total` found, page `page` of pages of `size`. */
+const pageOf = <T extends Parameters<typeof listOf>[0]>(row: T) =>
+  record({ total: count, page: count, size: count, rows: listOf(row) });
 
 export const SessionInfo = record({
   name: Type.String(),
@@ -79,6 +82,7 @@ export const ReviewedOffer = record({
   decidedBy: Type.String(),
   decidedAt: Type.String(),
 });
+export const PendingPage = pageOf(PendingOffer);
 export const ReviewedPage = record({ total: count, page: count, size: count, rows: listOf(ReviewedOffer) });
 /** What became of each offer of a decision taken for several at once. */
 export const OfferOutcome = record({ id, done: Type.Boolean(), msg: Type.String() });
@@ -102,6 +106,17 @@ export const MemberView = record({
   requests: listOf(record({ id, channel: Channel, state: requestState, time: Type.String() })),
 });
 
+/** An account that holds or held a membership, with each channel's end day. */
+export const MemberRow = record({
+  mobile: Type.String(),
+  truename: Type.String(),
+  registered: Type.String(),
+  channels: listOf(ChannelMembership),
+});
+export const MemberPage = pageOf(MemberRow);
+/** What became of each account of a grant or an end taken for several at once. */
+export const MemberOutcome = record({ mobile: Type.String(), done: Type.Boolean(), msg: Type.String() });
+
 /** The accounts whose number begins with the digits asked, and whether more begin so. */
 export const MemberMatches = record({
   matches: listOf(record({ mobile: Type.String(), truename: Type.String(), registered: Type.String() })),
@@ -118,6 +133,7 @@ export const MembershipRequest = record({
   time: Type.String(),
   decidedBy: Type.String(),
 });
+export const RequestPage = pageOf(MembershipRequest);
 
 export const OperatorRow = record({
   name: Type.String(),
@@ -126,6 +142,7 @@ export const OperatorRow = record({
   mustChange: Type.Boolean(),
   createdAt: Type.String(),
 });
+export const OperatorPage = pageOf(OperatorRow);
 
 /** Shown once to the admin, who hands it over; the operator must replace it at the first sign-in. */
 export const OneTimePassword = record({ name: Type.String(), password: Type.String() });
@@ -174,6 +191,8 @@ export const ArticleRow = record({
   state: ArticleState,
 });
 export const ArticlePage = record({ total: count, rows: listOf(ArticleRow) });
+/** What became of each article of a publish or a withdraw taken for several at once. */
+export const ArticleOutcome = record({ id, done: Type.Boolean(), msg: Type.String() });
 
 export const ArticleRecord = record({
   id,
@@ -215,6 +234,7 @@ export const MeetingRow = record({
   /** A demo meeting whose days move with today until it is saved here. */
   moving: Type.Boolean(),
 });
+export const MeetingPage = pageOf(MeetingRow);
 
 export const MeetingRecord = record({
   id,
@@ -289,19 +309,21 @@ export const DESK_ANSWERS = {
   'prices/import': PriceReport,
   'prices/add': record({ id: Type.String() }),
   'prices/retire': noData,
-  'offers/queue': listOf(PendingOffer),
+  'offers/queue': PendingPage,
   'offers/decide': noData,
   'offers/bulk': listOf(OfferOutcome),
   'offers/reviewed': ReviewedPage,
   'offers/undo': noData,
   'members/find': Type.Union([MemberView, MemberMatches]),
   'members/set': MemberView,
-  'members/requests': listOf(MembershipRequest),
+  'members/list': MemberPage,
+  'members/bulk': listOf(MemberOutcome),
+  'members/requests': RequestPage,
   'members/decide': noData,
   'audit/list': AuditPage,
   'audit/entry': AuditEntry,
   'audit/export': AuditExport,
-  'operators/list': listOf(OperatorRow),
+  'operators/list': OperatorPage,
   'operators/add': OneTimePassword,
   'operators/disable': noData,
   'operators/reset': OneTimePassword,
@@ -311,8 +333,9 @@ export const DESK_ANSWERS = {
   'articles/get': ArticleRecord,
   'articles/save': ArticleSaved,
   'articles/state': ArticleStateAnswer,
+  'articles/bulk': listOf(ArticleOutcome),
   'articles/picture': UploadedPicture,
-  'meetings/list': listOf(MeetingRow),
+  'meetings/list': MeetingPage,
   'meetings/get': MeetingRecord,
   'meetings/save': Saved,
   'meetings/delete': noData,
@@ -346,13 +369,19 @@ export type Quotation = Static<typeof Quotation>;
 export type HistoryDay = Static<typeof HistoryDay>;
 export type PendingOffer = Static<typeof PendingOffer>;
 export type ReviewedOffer = Static<typeof ReviewedOffer>;
+export type PendingPage = Static<typeof PendingPage>;
 export type ReviewedPage = Static<typeof ReviewedPage>;
 export type OfferOutcome = Static<typeof OfferOutcome>;
 export type ChannelMembership = Static<typeof ChannelMembership>;
 export type MemberView = Static<typeof MemberView>;
 export type MemberMatches = Static<typeof MemberMatches>;
+export type MemberRow = Static<typeof MemberRow>;
+export type MemberPage = Static<typeof MemberPage>;
+export type MemberOutcome = Static<typeof MemberOutcome>;
 export type MembershipRequest = Static<typeof MembershipRequest>;
+export type RequestPage = Static<typeof RequestPage>;
 export type OperatorRow = Static<typeof OperatorRow>;
+export type OperatorPage = Static<typeof OperatorPage>;
 export type OneTimePassword = Static<typeof OneTimePassword>;
 export type AuditRow = Static<typeof AuditRow>;
 export type AuditPage = Static<typeof AuditPage>;
@@ -361,9 +390,11 @@ export type AuditEntry = Static<typeof AuditEntry>;
 export type AuditExport = Static<typeof AuditExport>;
 export type ArticleRow = Static<typeof ArticleRow>;
 export type ArticlePage = Static<typeof ArticlePage>;
+export type ArticleOutcome = Static<typeof ArticleOutcome>;
 export type ArticleRecord = Static<typeof ArticleRecord>;
 export type ChannelSections = Static<typeof ChannelSections>;
 export type MeetingRow = Static<typeof MeetingRow>;
+export type MeetingPage = Static<typeof MeetingPage>;
 export type MeetingRecord = Static<typeof MeetingRecord>;
 export type BannerRow = Static<typeof BannerRow>;
 export type StripEntryView = Static<typeof StripEntryView>;

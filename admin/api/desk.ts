@@ -46,7 +46,7 @@ export const importPrices = (
   confirmed: string[] = [],
 ) => ask('prices/import', { fileName, content, day, dryRun, confirmed });
 
-export const offerQueue = () => ask('offers/queue');
+export const offerQueue = (filter: AdminRequestOf<'offers/queue'> = {}) => ask('offers/queue', filter);
 export const decideOffer = (id: number, decision: 'approve' | 'reject', reason = '') =>
   ask('offers/decide', { id, decision, reason });
 export const decideOffers = (ids: number[], decision: 'approve' | 'reject', reason = '') =>
@@ -57,7 +57,13 @@ export const undoReview = (id: number) => ask('offers/undo', { id });
 export const findMember = (mobile: string) => ask('members/find', { mobile });
 export const setMembership = (mobile: string, channel: Channel, action: 'grant' | 'end', endDate = '') =>
   ask('members/set', { mobile, channel, action, endDate });
-export const membershipRequests = (state: 0 | 1 | 2) => ask('members/requests', { state });
+export const memberList = (filter: AdminRequestOf<'members/list'>) => ask('members/list', filter);
+export const setMemberships = (mobiles: string[], channel: Channel, action: 'grant' | 'end', endDate = '') =>
+  ask('members/bulk', { mobiles, channel, action, endDate });
+export const membershipRequests = (
+  state: 0 | 1 | 2,
+  filter: Omit<AdminRequestOf<'members/requests'>, 'state'> = {},
+) => ask('members/requests', { ...filter, state });
 export const decideRequest = (id: number, decision: 'approve' | 'decline') =>
   ask('members/decide', { id, decision });
 
@@ -65,7 +71,7 @@ export const auditList = (filter: AuditFilter) => ask('audit/list', filter);
 export const auditEntry = (id: number) => ask('audit/entry', { id });
 export const auditExport = (filter: AuditExportFilter) => ask('audit/export', filter);
 
-export const operatorList = () => ask('operators/list');
+export const operatorList = (filter: AdminRequestOf<'operators/list'> = {}) => ask('operators/list', filter);
 export const addOperator = (name: string, role: Role) => ask('operators/add', { name, role });
 export const disableOperator = (name: string) => ask('operators/disable', { name });
 export const resetOperator = (name: string) => ask('operators/reset', { name });
@@ -77,9 +83,11 @@ export const articleGet = (id: number) => ask('articles/get', { id });
 export const saveArticle = (input: ArticleInput) => ask('articles/save', input);
 export const setArticleState = (id: number, action: 'withdraw' | 'publish') =>
   ask('articles/state', { id, action });
+export const setArticleStates = (ids: number[], action: 'withdraw' | 'publish') =>
+  ask('articles/bulk', { ids, action });
 export const uploadArticlePicture = (picture: string) => ask('articles/picture', { picture });
 
-export const meetingList = () => ask('meetings/list');
+export const meetingList = (filter: AdminRequestOf<'meetings/list'> = {}) => ask('meetings/list', filter);
 export const meetingGet = (id: number) => ask('meetings/get', { id });
 export const saveMeeting = (input: MeetingInput) => ask('meetings/save', input);
 export const deleteMeeting = (id: number) => ask('meetings/delete', { id });
