@@ -217,3 +217,96 @@ describe('articles desk', () => {
     expect(actions.map((a) => a.action)).toEqual(['新建文章', '撤回文章']);
   });
 });
+
+describe('articles published or withdrawn several at once', { timeout: 30_000 }, () => {
+  async function saved(d: Desk, title: string, overrides: Record<string, unknown> = {}) {
+    const answer = await desk('articles/save', draft({ membersOnly: false, title, ...overrides }), d);
+    expect(answer.code).toBe('0000');
+    return (answer.data as { id: number }).id;
+  }
+  const auditTargets = async (action: string) =>
+    (
+      await adminDb(s.app.db)
+        .selectFrom('audit_log')
+        .select('target')
+        .where('action', '=', action)
+        .orderBy('id')
+        .execute()
+    ).map((l) => l.target);
+  const stateIn = async (d: Desk, id: number) =>
+    rows(record((await desk('articles/list', { word: '批量' }, d)).data).rows).find((r) => r.id === id)
+      ?.state;
+
+  it('withdraws each published one with its own audit line and tells a missing or withdrawn one apart', async () => {
+    const d = await operator('editor');
+    const [a, b, c] = [
+      await saved(d, '批量撤回甲BK1'),
+      await saved(d, '批量撤回乙BK1'),
+      await saved(d, '批量撤回丙BK1'),
+    ];
+    await desk('articles/state', { id: c, action: 'withdraw' }, d);
+    // The app's lists read now are kept; the withdrawal must still reach them at once.
+    for (const list of await appLists('BK1')) expect(list).toContain('批量撤回乙BK1');
+    const answer = await desk('articles/bulk', { ids: [a, 999999, c, b, a], action: 'withdraw' }, d);
+    expect([answer.code, answer.msg]).toEqual(['0000', '已撤回2篇']);
+    expect(answer.data).toEqual([
+      { id: a, done: true, msg: '已撤回' },
+      { id: 999999, done: false, msg: '文章不存在或已删除' },
+      { id: c, done: false, msg: '该文章已撤回' },
+      { id: b, done: true, msg: '已撤回' },
+    ]);
+    expect(await auditTargets('撤回文章')).toEqual([`#${c}`, `#${a}`, `#${b}`]);
+    for (const list of await appLists('BK1')) expect(list).not.toContain('BK1');
+    for (const id of [a, b]) expect((await s.call('getinfodetail', { id: String(id) })).code).toBe('1004');
+  });
+
+  it('publishes drafts and withdrawn ones, and leaves a published or scheduled one as it is', async () => {
+    const d = await operator('editor');
+    const drafted = await saved(d, '批量草稿BK2', { draft: true });
+    const withdrawn = await saved(d, '批量撤回BK2');
+    await desk('articles/state', { id: withdrawn, action: 'withdraw' }, d);
+    const published = await saved(d, '批量已发BK2');
+    const later = chinaMinute(s.clock.now() + 3_600_000);
+    const scheduled = await saved(d, '批量定时BK2', { publishAt: later });
+    for (const list of await appLists('BK2')) expect(list).not.toContain('批量草稿BK2');
+    const answer = await desk(
+      'articles/bulk',
+      { ids: [drafted, withdrawn, published, scheduled], action: 'publish' },
+      d,
+    );
+    expect([answer.code, answer.msg]).toEqual(['0000', '已发布2篇']);
+    expect(rows(answer.data).map((o) => [o.id, o.done, o.msg])).toEqual([
+      [drafted, true, '已发布'],
+      [withdrawn, true, '已发布'],
+      [published, false, '该文章已发布'],
+      [scheduled, false, '该文章已定时发布'],
+    ]);
+    expect(await auditTargets('发布文章')).toEqual([`#${drafted}`, `#${withdrawn}`]);
+    for (const list of await appLists('BK2')) {
+      expect(list).toContain('批量草稿BK2');
+      expect(list).toContain('批量撤回BK2');
+    }
+    expect([await stateIn(d, drafted), await stateIn(d, withdrawn), await stateIn(d, scheduled)]).toEqual([
+      'published',
+      'published',
+      'scheduled',
+    ]);
+  });
+
+  it.each([
+    ['a reviewer', { action: 'withdraw' }, 'reviewer', '2004'],
+    ['201 articles', { action: 'withdraw', extra: 200 }, 'admin', '0400'],
+    ['no article', { action: 'withdraw', none: true }, 'admin', '0400'],
+    ['another action', { action: 'delete' }, 'admin', '0400'],
+  ] as const)('refuses %s and writes nothing', async (_name, how, role, code) => {
+    const admin = await operator('admin');
+    const id = await saved(admin, '批量不动BK3');
+    const d = role === 'admin' ? admin : await operator(role);
+    const more = Array.from({ length: 'extra' in how ? how.extra : 0 }, (_, i) => i + 1);
+    const ids = 'none' in how ? [] : [id, ...more];
+    const answer = await desk('articles/bulk', { ids, action: how.action }, d);
+    expect(answer.code).toBe(code);
+    expect(await stateIn(admin, id)).toBe('published');
+    expect(await auditTargets('撤回文章')).toEqual([]);
+  });
+});

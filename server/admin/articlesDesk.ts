@@ -1,6 +1,6 @@
 // The articles desk's operations: the list with its filters, the sections an article may go into, one
-// article, its pictures, and saving, withdrawing and publishing it. What an article's text and state are
-// is articles.ts's.
+// article, its pictures, and saving, withdrawing and publishing it, one or many at once. What an
+// article's text and state are is articles.ts's.
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import { channels } from '../db/content.ts';
@@ -13,6 +13,7 @@ import {
   storedState,
   type ArticleValues,
 } from '../db/news.ts';
+import { lockSubjects } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { allSections, isReportCategory, sectionNamed } from '../db/sections.ts';
 import { isChannel } from '../identity.ts';
@@ -25,6 +26,7 @@ import {
   stateOf,
   type ArticleState,
 } from './articles.ts';
+import type { Session } from './auth.ts';
 import { audit, invisibleField, plainText, registerPictureUpload, type DeskOp } from './desk.ts';
 
 /** A long article's text, with room for the other fields. */
@@ -93,6 +95,30 @@ async function savedState(trx: Db, id: number, draft: boolean, publishedAt: numb
 const savedSummary = (input: ArticleInput, category: string, state: ArticleState) =>
   `${input.title.trim()}（${category}，${STATE_NAMES[state]}，${input.publishAt}${input.membersOnly ? '，会员' : ''}${input.top ? '，置顶' : ''}）`;
 
+/**
+ * Withdraws an article, whatever it was, or publishes it, so that its publish time alone decides again
+ * (a draft's or a withdrawn one's as well), and records it. The state it is in afterwards.
+ */
+async function turnArticle(
+  trx: Db,
+  session: Session,
+  id: number,
+  row: { title: string; published_at: number },
+  withdraw: boolean,
+  at: number,
+): Promise<ArticleState> {
+  await (withdraw ? keepState(trx, id, 'withdrawn', at) : clearState(trx, id));
+  await audit(trx, session, at, 'articles', withdraw ? '撤回文章' : '发布文章', `#${id}`, row.title);
+  return stateOf(withdraw ? 'withdrawn' : null, row.published_at, at);
+}
+
+/** Why turning an article would change nothing, or '' when it would. */
+function alreadyTurned(stored: string | null, publishedAt: number, withdraw: boolean, at: number) {
+  if (withdraw) return stored === 'withdrawn' ? '该文章已撤回' : '';
+  if (stored !== null) return '';
+  return stateOf(null, publishedAt, at) === 'scheduled' ? '该文章已定时发布' : '该文章已发布';
+}
+
 export function registerArticleDesk(op: DeskOp, ctx: Context): void {
   const now = () => ctx.clock.now();
 
@@ -154,18 +180,43 @@ export function registerArticleDesk(op: DeskOp, ctx: Context): void {
   );
 
   op('articles/state', 'content', async (_r, _p, session, { id, action }) => {
-    const at = now();
     const withdraw = action === 'withdraw';
     const done = await ctx.db.transaction().execute(async (trx) => {
       const row = await articleTitle(trx, id);
-      if (!row) return null;
-      await (withdraw ? keepState(trx, id, 'withdrawn', at) : clearState(trx, id));
-      const state = stateOf(withdraw ? 'withdrawn' : null, row.published_at, at);
-      await audit(trx, session, at, 'articles', withdraw ? '撤回文章' : '发布文章', `#${id}`, row.title);
-      return state;
+      return row ? turnArticle(trx, session, id, row, withdraw, now()) : null;
     });
     if (!done) return refuse(CODES.notFound, '文章不存在或已删除');
     ctx.cache.drop('');
     return ok({ state: done }, withdraw ? '已撤回' : '已发布');
+  });
+
+  // Each article ticked is turned as 撤回 or 发布 in the list turns it, but one already so is left as it
+  // is and told apart, so the operation record holds only what changed.
+  op('articles/bulk', 'content', async (_r, _p, session, { ids, action }) => {
+    const at = now();
+    const withdraw = action === 'withdraw';
+    const unique = [...new Set(ids)];
+    const outcomes = await ctx.db.transaction().execute(async (trx) => {
+      // Two desks turning the same articles at once see each other's work, on any instance.
+      await lockSubjects(
+        trx,
+        unique.map((id) => `news:${id}`),
+      );
+      const told = [];
+      for (const id of unique) {
+        const row = await articleTitle(trx, id);
+        const already = row && alreadyTurned(await storedState(trx, id), row.published_at, withdraw, at);
+        if (!row || already) {
+          told.push({ id, done: false, msg: already || '文章不存在或已删除' });
+          continue;
+        }
+        await turnArticle(trx, session, id, row, withdraw, at);
+        told.push({ id, done: true, msg: withdraw ? '已撤回' : '已发布' });
+      }
+      return told;
+    });
+    const n = outcomes.filter((o) => o.done).length;
+    if (n) ctx.cache.drop('');
+    return ok(outcomes, `${withdraw ? '已撤回' : '已发布'}${n}篇`);
   });
 }

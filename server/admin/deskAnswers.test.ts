@@ -228,6 +228,15 @@ const CASES: Record<DeskPath, Case> = {
       action: 'withdraw',
     }),
   },
+  'articles/bulk': {
+    body: async () => ({
+      ids: [
+        (await db().selectFrom('news').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
+        999999,
+      ],
+      action: 'publish',
+    }),
+  },
   'articles/picture': { body: () => ({ picture }) },
   'meetings/list': { body: () => ({}) },
   'meetings/get': {
