@@ -242,6 +242,7 @@ const READS = new Set([
   'offers/reviewed',
   'members/find',
   'members/requests',
+  'members/list',
   'audit/list',
   'audit/export',
   'operators/list',
@@ -309,6 +310,17 @@ describe('role rights', { timeout: 30_000 }, () => {
       ['admin'],
     ],
     ['members/requests', async () => ({}), ['admin']],
+    ['members/list', async () => ({ word: '138' }), ['admin']],
+    [
+      'members/bulk',
+      async () => ({
+        mobiles: [NON_MEMBER, '13999999990'],
+        channel: 'dlg',
+        action: 'grant',
+        endDate: addDays(chinaDay(s.clock.now()), 30),
+      }),
+      ['admin'],
+    ],
     ['audit/list', async () => ({}), ['admin']],
     ['audit/export', async () => ({}), ['admin']],
     ['operators/list', async () => ({}), ['admin']],
@@ -698,7 +710,7 @@ describe('memberships', { timeout: 30_000 }, () => {
     expect((await s.call('applymembertrial', { channel: 'dc' }, { tokenid: token })).code).toBe('0000');
     const again = await s.call('applymembertrial', { channel: 'dc' }, { tokenid: token });
     expect(again).toMatchObject({ code: '1017', msg: '您已申请过该频道的试用，请等待客服审核' });
-    const queue = rows((await adminCall('members/requests', {}, desk)).data);
+    const queue = rows(record((await adminCall('members/requests', {}, desk)).data).rows);
     expect(queue).toHaveLength(1);
     expect((await adminCall('members/decide', { id: queue[0].id, decision: 'approve' }, desk)).code).toBe(
       '0000',

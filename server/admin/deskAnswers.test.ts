@@ -142,7 +142,16 @@ const CASES: Record<DeskPath, Case> = {
   'members/set': {
     body: () => ({ mobile: NON_MEMBER, channel: 'dc', action: 'grant', endDate: addDays(today(), 30) }),
   },
-  'members/requests': { body: () => ({ state: 0 }) },
+  'members/list': { body: () => ({ word: '1380', standing: 'active', page: 1 }) },
+  'members/bulk': {
+    body: () => ({
+      mobiles: [NON_MEMBER, ALL_MEMBER, '13999999990'],
+      channel: 'tcl',
+      action: 'grant',
+      endDate: addDays(today(), 30),
+    }),
+  },
+  'members/requests': { body: () => ({ state: 0, word: '1380', page: 1 }) },
   'members/decide': { body: async () => ({ id: await trialRequest('dlg'), decision: 'approve' }) },
   'audit/list': {
     body: async () => {

@@ -1,9 +1,10 @@
 // Queries of the desk's memberships: each channel's end day per user, the login record's flags and end
 // date that follow them, and the app's trial requests. The end days themselves are read with the
 // caller's token (`membershipEnds` of identity.ts), so one query serves both.
-import type { Insertable, Updateable } from 'kysely';
-import { adminDb, type MembershipRequestTable } from './deskSchema.ts';
-import type { Db, UserTable } from './schema.ts';
+import type { ExpressionBuilder, Insertable, Updateable } from 'kysely';
+import { textContains } from './dialect.ts';
+import { adminDb, type AdminTables, type MembershipRequestTable } from './deskSchema.ts';
+import type { Database, Db, UserTable } from './schema.ts';
 
 export const REQUEST = { waiting: 0, approved: 1, declined: 2 } as const;
 
@@ -19,6 +20,73 @@ export type MemberFlags = Pick<Updateable<UserTable>, 'is_ts' | 'is_dc' | 'is_gt
 export const setMemberFlags = (db: Db, userId: number, flags: MemberFlags) =>
   db.updateTable('users').set(flags).where('id', '=', userId).execute();
 
+// ---- the members list ----
+
+export interface MemberFilter {
+  /** Part of the number or of the name, taken as letters. */
+  word?: string;
+  channel?: string;
+  /** `active`: an end day today or later; `ended`: end days all past. In the channel when one is given. */
+  standing?: 'active' | 'ended';
+  today: string;
+}
+
+type UsersBuilder = ExpressionBuilder<Database & AdminTables, 'users'>;
+
+/** The user's end days, in the channel asked or in any, that the condition keeps. */
+const endsWhere = (eb: UsersBuilder, channel: string | undefined, op: '>=' | '<' | '!=', day: string) => {
+  let ends = eb
+    .selectFrom('memberships')
+    .select('memberships.user_id')
+    .whereRef('memberships.user_id', '=', 'users.id')
+    .where('memberships.end_date', op, day)
+    .where('memberships.end_date', '!=', '');
+  if (channel) ends = ends.where('memberships.channel', '=', channel);
+  return eb.exists(ends);
+};
+
+function members(db: Db, f: MemberFilter) {
+  let query = adminDb(db)
+    .selectFrom('users')
+    .where((eb) => {
+      if (f.standing === 'active') return endsWhere(eb, f.channel, '>=', f.today);
+      if (f.standing !== 'ended') return endsWhere(eb, f.channel, '!=', '');
+      // An end day kept empty is a channel never held; one today or later is still running.
+      const past = endsWhere(eb, f.channel, '<', f.today);
+      return f.channel ? past : eb.and([past, eb.not(endsWhere(eb, undefined, '>=', f.today))]);
+    });
+  const word = f.word?.trim();
+  if (word)
+    query = query.where((eb) =>
+      eb.or([textContains(db, 'users.mobile', word), textContains(db, 'users.truename', word)]),
+    );
+  return query;
+}
+
+/** One page of the accounts that hold or held a membership, in number order, and how many there are. */
+export async function memberPage(db: Db, f: MemberFilter, page: number, size: number) {
+  const counted = await members(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const rows = await members(db, f)
+    .select(['users.id', 'users.mobile', 'users.truename', 'users.created_at'])
+    .orderBy('users.mobile')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
+
+/** Every channel's end day of the users, in one read. */
+export const endsOfUsers = (db: Db, userIds: number[]) =>
+  userIds.length
+    ? adminDb(db)
+        .selectFrom('memberships')
+        .select(['user_id', 'channel', 'end_date'])
+        .where('user_id', 'in', userIds)
+        .execute()
+    : Promise.resolve([]);
+
 // ---- trial requests ----
 
 /** The user's latest requests, newest first. */
@@ -31,17 +99,44 @@ export const requestsOf = (db: Db, userId: number, limit: number) =>
     .limit(limit)
     .execute();
 
-/** Requests in one state with their user's number and name: waiting ones oldest first, others newest first. */
-export const requestQueue = (db: Db, state: number, limit: number) =>
-  adminDb(db)
+export interface RequestFilter {
+  state: number;
+  /** Part of the number or of the name, taken as letters. */
+  word?: string;
+  channel?: string;
+}
+
+function requests(db: Db, f: RequestFilter) {
+  let query = adminDb(db)
     .selectFrom('membership_requests')
     .innerJoin('users', 'users.id', 'membership_requests.user_id')
+    .where('membership_requests.state', '=', f.state);
+  if (f.channel) query = query.where('membership_requests.channel', '=', f.channel);
+  const word = f.word?.trim();
+  if (word)
+    query = query.where((eb) =>
+      eb.or([textContains(db, 'users.mobile', word), textContains(db, 'users.truename', word)]),
+    );
+  return query;
+}
+
+/**
+ * One page of the requests in one state with their user's number and name, and how many there are:
+ * waiting ones oldest first, so none waits behind newer ones, others newest first.
+ */
+export async function requestPage(db: Db, f: RequestFilter, page: number, size: number) {
+  const counted = await requests(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const rows = await requests(db, f)
     .selectAll('membership_requests')
     .select(['users.mobile', 'users.truename'])
-    .where('membership_requests.state', '=', state)
-    .orderBy('membership_requests.id', state === REQUEST.waiting ? 'asc' : 'desc')
-    .limit(limit)
+    .orderBy('membership_requests.id', f.state === REQUEST.waiting ? 'asc' : 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
     .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
 
 /** One request with its user's number, whatever its state. */
 export const requestWithMobile = (db: Db, id: number) =>
