@@ -390,7 +390,7 @@ describe('operators desk', { timeout: 30_000 }, () => {
     expect((await adminCall('operators/disable', { name: 'liu' }, admin)).code).toBe('0000');
     expect((await adminCall('session', {}, first)).code).toBe('2001');
     expect((await signIn('liu', password, '10.0.0.7')).code).not.toBe('0000');
-    const list = rows((await adminCall('operators/list', {}, admin)).data);
+    const list = rows(record((await adminCall('operators/list', {}, admin)).data).rows);
     expect(list.find((o) => o.name === 'liu')).toMatchObject({ role: 'reviewer', disabled: true });
 
     const reset = await adminCall('operators/reset', { name: 'liu' }, admin);
@@ -657,7 +657,7 @@ describe('offer review', { timeout: 30_000 }, () => {
       { tokenid: token },
     );
     expect(posted.code).toBe('0000');
-    const queue = rows((await adminCall('offers/queue', {}, desk)).data);
+    const queue = rows(record((await adminCall('offers/queue', {}, desk)).data).rows);
     const mine = queue.find((o) => o.kname === '审核测试') as { id: number };
     expect((await adminCall('offers/decide', { id: mine.id, decision: 'reject' }, desk)).code).toBe('1005');
     expect(

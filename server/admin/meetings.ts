@@ -5,12 +5,11 @@ import { addDays } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import {
   addMeeting,
-  allMeetings,
-  byFirstDay,
   changeMeeting,
   deleteMeeting,
   meeting,
   meetingDays,
+  meetingPage,
 } from '../db/meetings.ts';
 import type { Database, Db } from '../db/schema.ts';
 import type { Transaction } from 'kysely';
@@ -26,6 +25,8 @@ export const MEETING_SECTIONS = ['introduce', 'agenda', 'notice', 'moments'] as 
 
 /** Pictures the desk may name: one it uploaded, or one of the demo's own. */
 export const DESK_PICTURE = /^\/files\/(u|demo)\/[A-Za-z0-9_-]{1,64}\.(webp|jpe?g|png|svg)$/;
+
+const MEETING_PAGE = 20;
 
 /** Meetings run at most this long; a longer one is a typing slip. */
 const MAX_MEETING_DAYS = 60;
@@ -112,31 +113,34 @@ const summaryOf = (m: {
 export function registerMeetingDesk(op: DeskOp, ctx: Context): void {
   const now = () => ctx.clock.now();
 
-  op('meetings/list', 'content', async () => {
+  op('meetings/list', 'content', async (_r, _p, _s, { word, status, page = 1 }) => {
     const at = now();
-    const rows = await allMeetings(ctx.db);
-    return ok(
-      rows
-        .map((m) => ({ ...m, ...meetingDays(m, at) }))
-        .sort(byFirstDay)
-        .map((m) => {
-          // The phone's rule, so the desk shows what the app will.
-          const status = meetingStatus(m.begin_date, m.end_date, at);
-          return {
-            id: m.id,
-            title: m.title,
-            beginDate: m.begin_date,
-            endDate: m.end_date,
-            address: m.address,
-            img: m.img,
-            linkphone: m.linkphone,
-            status: status ?? null,
-            statusText: status === undefined ? '' : STATUS_TEXT[status],
-            // Demo meetings move with the day until they are saved here with days of their own.
-            moving: !m.begin_date,
-          };
-        }),
-    );
+    const filter = { word: word?.trim() || undefined, status };
+    const { total, rows } = await meetingPage(ctx.db, filter, at, page, MEETING_PAGE);
+    return ok({
+      total,
+      page,
+      size: MEETING_PAGE,
+      rows: rows.map((m) => {
+        const days = meetingDays(m, at);
+        // The phone's rule, so the desk shows what the app will.
+        const shown = meetingStatus(days.begin_date, days.end_date, at);
+        return {
+          id: m.id,
+          title: m.title,
+          beginDate: days.begin_date,
+          endDate: days.end_date,
+          address: m.address,
+          img: m.img,
+          linkphone: m.linkphone,
+          status: shown ?? null,
+          statusText: shown === undefined ? '' : STATUS_TEXT[shown],
+          // Demo meetings move with the day until they are saved here with days of their own; the row's
+          // own days tell, not the ones placed for today.
+          moving: !m.begin_date,
+        };
+      }),
+    });
   });
 
   op('meetings/get', 'content', async (_r, _p, _s, { id }) => {

@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.ts';
 import { hashPassword } from '../security.ts';
-import { ROLES, type Role } from '../db/deskSchema.ts';
+import type { Selectable } from 'kysely';
+import { ROLES, type OperatorTable, type Role } from '../db/deskSchema.ts';
 import {
   addOperatorRow,
   changeOperator,
@@ -11,7 +12,9 @@ import {
   forgetDevices,
   operatorId,
   operatorNamed,
+  operatorPage,
   operatorsInOrder,
+  type OperatorFilter,
 } from '../db/operators.ts';
 
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{1,31}$/;
@@ -66,15 +69,22 @@ export async function addOperator(
   return password;
 }
 
+const summaryOf = (r: Selectable<OperatorTable>): OperatorSummary => ({
+  name: r.name,
+  role: r.role,
+  disabled: r.disabled === 1,
+  mustChange: r.must_change === 1,
+  createdAt: Number(r.created_at),
+});
+
 export async function listOperators(db: Db): Promise<OperatorSummary[]> {
-  const rows = await operatorsInOrder(db);
-  return rows.map((r) => ({
-    name: r.name,
-    role: r.role,
-    disabled: r.disabled === 1,
-    mustChange: r.must_change === 1,
-    createdAt: Number(r.created_at),
-  }));
+  return (await operatorsInOrder(db)).map(summaryOf);
+}
+
+/** One page of the operators the filter keeps, in the order they were added, and how many it keeps. */
+export async function findOperators(db: Db, f: OperatorFilter, page: number, size: number) {
+  const { total, rows } = await operatorPage(db, f, page, size);
+  return { total, rows: rows.map(summaryOf) };
 }
 
 /** Disables the operator and ends every session of theirs at once. */

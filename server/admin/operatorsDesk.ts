@@ -7,18 +7,27 @@ import { audit, type DeskOp } from './desk.ts';
 import {
   addOperator,
   disableOperator,
-  listOperators,
+  findOperators,
   OperatorError,
   resetOperator,
   setOperatorRole,
 } from './operators.ts';
 
+const OPERATOR_PAGE = 20;
+
 export function registerOperatorDesk(op: DeskOp, ctx: Context): void {
   const now = () => ctx.clock.now();
 
-  op('operators/list', 'operators', async () =>
-    ok((await listOperators(ctx.db)).map((o) => ({ ...o, createdAt: chinaMinute(o.createdAt) }))),
-  );
+  op('operators/list', 'operators', async (_r, _p, _s, { word, role, standing, page = 1 }) => {
+    const filter = { word: word?.trim() || undefined, role, standing };
+    const { total, rows } = await findOperators(ctx.db, filter, page, OPERATOR_PAGE);
+    return ok({
+      total,
+      page,
+      size: OPERATOR_PAGE,
+      rows: rows.map((o) => ({ ...o, createdAt: chinaMinute(o.createdAt) })),
+    });
+  });
 
   // The one-time password is in the answer alone: shown once to the admin, never in the record.
   op('operators/add', 'operators', async (_r, _p, session, { name, role }) => {

@@ -160,7 +160,7 @@ describe('offers decided and 撤销', { timeout: 30_000 }, () => {
     expect(await stateOf(a)).toBe(0);
     expect(await board()).not.toContain('撤销甲');
     expect((await auditLines('撤销审核')).map((l) => l.target)).toEqual([`#${a}`]);
-    const queue = rows((await deskCall(s, 'offers/queue', {}, reviewer)).data);
+    const queue = rows(record((await deskCall(s, 'offers/queue', {}, reviewer)).data).rows);
     expect(queue.some((o) => o.id === a)).toBe(true);
     expect(
       rows(record((await deskCall(s, 'offers/reviewed', {}, reviewer)).data).rows).some((o) => o.id === a),

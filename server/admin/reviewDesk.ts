@@ -10,7 +10,8 @@ import { audit, plainText, type DeskOp } from './desk.ts';
 import type { Session } from './auth.ts';
 import { offerState, reopenOffer, reviewedOffers, reviewQueue, settleOffer, STATE } from '../db/supply.ts';
 
-const QUEUE_MAX = 500;
+/** A page of the queue: the offers a reviewer ticks through on one screen. */
+const QUEUE_PAGE = 50;
 const REVIEWED_PAGE = 20;
 
 type Decision = 'approve' | 'reject';
@@ -18,7 +19,7 @@ type Decision = 'approve' | 'reject';
 export function registerReviewDesk(op: DeskOp, ctx: Context): void {
   const now = () => ctx.clock.now();
 
-  const offerOf = (origin: string, r: Awaited<ReturnType<typeof reviewQueue>>[number]) => ({
+  const offerOf = (origin: string, r: Awaited<ReturnType<typeof reviewQueue>>['rows'][number]) => ({
     id: r.id,
     type: r.type,
     kname: r.kname,
@@ -54,10 +55,11 @@ export function registerReviewDesk(op: DeskOp, ctx: Context): void {
     return true;
   }
 
-  op('offers/queue', 'review', async (req) => {
+  op('offers/queue', 'review', async (req, _reply, _session, { word, type, page = 1 }) => {
     const origin = ctx.origin(req);
-    const rows = await reviewQueue(ctx.db, QUEUE_MAX);
-    return ok(rows.map((r) => offerOf(origin, r)));
+    const filter = { word: word?.trim() || undefined, type };
+    const { total, rows } = await reviewQueue(ctx.db, filter, page, QUEUE_PAGE);
+    return ok({ total, page, size: QUEUE_PAGE, rows: rows.map((r) => offerOf(origin, r)) });
   });
 
   op('offers/decide', 'review', async (_req, _reply, session, { id, decision, reason = '' }) => {

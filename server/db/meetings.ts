@@ -1,7 +1,16 @@
 // Queries of the meetings family, and the days a meeting runs.
-import type { Insertable, Selectable, Transaction, Updateable } from 'kysely';
+import {
+  sql,
+  type Insertable,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+  type Transaction,
+  type Updateable,
+} from 'kysely';
+import { STATUS_ENDED, STATUS_RUNNING, type MeetingStatus } from '../../rules/meetingStatus.ts';
 import { addDays, utcDay } from '../clock.ts';
-import { lockSubjects } from './dialect.ts';
+import { isPostgres, lockSubjects, textContains } from './dialect.ts';
 import type { Database, Db, MeetingTable } from './schema.ts';
 
 export const meetingList = (db: Db) =>
@@ -27,7 +36,61 @@ export const meeting = (db: Db, id: number) =>
 
 // ---- the desk's ----
 
-export const allMeetings = (db: Db) => db.selectFrom('meetings').selectAll().execute();
+export interface MeetingFilter {
+  /** Part of the title or the address. */
+  word?: string;
+  /** The app's status at the instant asked for. */
+  status?: MeetingStatus;
+}
+
+/**
+ * Whether a meeting has the status at `now`, in SQL, by the rule of `meetingStatus`: a day counts as
+ * begun once its 00:00 UTC is behind `now`, so at exactly a day's start neither side holds, as there.
+ * A desk meeting compares its own days with today's; a demo one its offsets from today with 0.
+ */
+function statusIs(status: MeetingStatus, now: number): RawBuilder<SqlBool> {
+  const today = utcDay(now);
+  const begun = sql.raw(now === Date.parse(`${today}T00:00:00Z`) ? '<' : '<=');
+  const ended = sql<SqlBool>`((begin_date <> '' and end_date ${begun} ${today})
+    or (begin_date = '' and begin_offset + days - 1 ${begun} 0))`;
+  if (status === STATUS_ENDED) return ended;
+  if (status === STATUS_RUNNING)
+    return sql<SqlBool>`((begin_date <> '' and begin_date ${begun} ${today} and end_date > ${today})
+      or (begin_date = '' and begin_offset ${begun} 0 and begin_offset + days - 1 > 0))`;
+  return sql<SqlBool>`(not ${ended} and ((begin_date <> '' and begin_date > ${today})
+    or (begin_date = '' and begin_offset > 0)))`;
+}
+
+/** The first day, YYYY-MM-DD, as `meetingDays` gives it: a demo meeting's from today and its offset. */
+function firstDay(db: Db, now: number): RawBuilder<string> {
+  const today = utcDay(now);
+  const shifted = isPostgres(db)
+    ? sql`to_char(cast(${today} as date) + begin_offset, 'YYYY-MM-DD')`
+    : sql`date(${today}, begin_offset || ' days')`;
+  return sql<string>`case when begin_date = '' then ${shifted} else begin_date end`;
+}
+
+/**
+ * One page of the meetings the filter keeps at `now`, by first day (those of one day in their own
+ * order), and how many it keeps in all.
+ */
+export async function meetingPage(db: Db, f: MeetingFilter, now: number, page: number, size: number) {
+  let query = db.selectFrom('meetings');
+  const word = f.word;
+  if (word)
+    query = query.where((eb) => eb.or([textContains(db, 'title', word), textContains(db, 'address', word)]));
+  if (f.status !== undefined) query = query.where(statusIs(f.status, now));
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await query
+    .selectAll()
+    .orderBy(firstDay(db, now))
+    .orderBy('orderid')
+    .orderBy('id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
 
 /** False when there is no such meeting. */
 export const changeMeeting = async (db: Db, id: number, values: Updateable<MeetingTable>) =>

@@ -7,6 +7,7 @@ import {
   type OperatorSessionTable,
   type OperatorTable,
 } from './deskSchema.ts';
+import { textContains } from './dialect.ts';
 import type { Db } from './schema.ts';
 
 export const operatorNamed = (db: Db, name: string) =>
@@ -17,6 +18,29 @@ export const operatorId = async (db: Db, name: string) =>
 
 export const operatorsInOrder = (db: Db) =>
   adminDb(db).selectFrom('operators').selectAll().orderBy('id').execute();
+
+export interface OperatorFilter {
+  /** Part of the name. */
+  word?: string;
+  role?: string;
+  standing?: 'active' | 'disabled';
+}
+
+/** One page of the operators the filter keeps, in the order they were added, and how many it keeps. */
+export async function operatorPage(db: Db, f: OperatorFilter, page: number, size: number) {
+  let query = adminDb(db).selectFrom('operators');
+  if (f.word) query = query.where(textContains(db, 'name', f.word));
+  if (f.role) query = query.where('role', '=', f.role);
+  if (f.standing) query = query.where('disabled', '=', f.standing === 'disabled' ? 1 : 0);
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await query
+    .selectAll()
+    .orderBy('id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
 
 export const addOperatorRow = (db: Db, values: Insertable<OperatorTable>) =>
   adminDb(db).insertInto('operators').values(values).execute();

@@ -72,18 +72,51 @@ export const awaitingReview = (db: Db) =>
     .orderBy('offers.updated_at')
     .execute();
 
-/** The desk's queue: offers waiting for review with their poster, the longest waiting first. */
-export const reviewQueue = (db: Db, limit: number) =>
-  db
+export interface QueueFilter {
+  /** Part of the name, the message, or the poster's number or name; a whole number also finds that id. */
+  word?: string;
+  /** 0 supply, 1 demand. */
+  type?: number;
+}
+
+function waiting(db: Db, f: QueueFilter) {
+  let query = db
     .selectFrom('offers')
     .innerJoin('users', 'users.id', 'offers.user_id')
+    .where('offers.state', '=', STATE.awaiting);
+  if (f.type !== undefined) query = query.where('offers.type', '=', f.type);
+  const word = f.word;
+  if (word)
+    query = query.where((eb) =>
+      eb.or([
+        textContains(db, 'offers.kname', word),
+        textContains(db, 'offers.content', word),
+        textContains(db, 'users.mobile', word),
+        textContains(db, 'users.truename', word),
+        // The desk shows each offer's #id, so a reviewer may look one up by it.
+        ...(/^\d{1,9}$/.test(word) ? [eb('offers.id', '=', Number(word))] : []),
+      ]),
+    );
+  return query;
+}
+
+/**
+ * One page of the desk's queue: offers waiting for review with their poster, the longest waiting first,
+ * and how many the filter keeps in all.
+ */
+export async function reviewQueue(db: Db, f: QueueFilter, page: number, size: number) {
+  const query = waiting(db, f);
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await query
     .selectAll('offers')
     .select(['users.mobile', 'users.truename'])
-    .where('offers.state', '=', STATE.awaiting)
     .orderBy('offers.updated_at')
     .orderBy('offers.id')
-    .limit(limit)
+    .limit(size)
+    .offset((page - 1) * size)
     .execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
 
 export const offerState = (db: Db, id: number) =>
   db.selectFrom('offers').select(['id', 'kname', 'state']).where('id', '=', id).executeTakeFirst();
