@@ -35,6 +35,8 @@ export type OfferOutcome = Desk.OfferOutcome;
 export type ChannelMembership = Desk.ChannelMembership;
 export type MemberView = Desk.MemberView;
 export type MemberMatches = Desk.MemberMatches;
+export type MemberRow = Desk.MemberRow;
+export type MemberOutcome = Desk.MemberOutcome;
 export type MembershipRequest = Desk.MembershipRequest;
 
 export type OperatorRow = Desk.OperatorRow;
