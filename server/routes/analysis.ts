@@ -9,7 +9,7 @@ import * as repo from '../db/alerts.ts';
 import { MAX_ALERTS_PER_USER, type AlertRow, type NoticeRow } from '../db/alerts.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { currentUser, isChannel, isMember, memberChannels, type User } from '../identity.ts';
-import { isDay } from '../priceEntry.ts';
+import { conditionHolds, isDay } from '../priceEntry.ts';
 import { operation } from './operation.ts';
 import { favouritesOf, MASK, priceRow } from './prices.ts';
 
@@ -127,6 +127,12 @@ export function registerAnalysis(app: FastifyInstance, ctx: Context): void {
     if (kind === 'move' && level >= 100) return refuse(CODES.badInput, '涨跌幅请小于100%');
     if (level >= 1e9) return refuse(CODES.badInput, '价格过大');
     const rounded = Math.round(level * 100) / 100;
+    // A level the price already stands beyond could only fire after the price had gone back, so it is
+    // refused rather than kept as fired. Touching the level is no crossing (conditionHolds is strict):
+    // a level at the current price is taken and fires on the first move past it. A quotation without a
+    // price yet has nothing to stand beyond.
+    if (quotation.price > 0 && kind !== 'move' && conditionHolds(kind, rounded, quotation.price, undefined))
+      return refuse(CODES.badInput, kind === 'above' ? '当前价格已高于设定值' : '当前价格已低于设定值');
     // The check and the insert hold the user's alert lock together, so requests side by side, on any
     // instance, cannot all pass the limit or add the same alert twice.
     const alertid = await db.transaction().execute(async (trx) => {
