@@ -2,7 +2,15 @@
 // an end for many accounts at once; and the trial requests, searched and paged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDay } from '../clock.ts';
-import { NON_MEMBER, TCL_MEMBER, record, rows, startService, type TestService } from '../testing.ts';
+import {
+  ALL_MEMBER,
+  NON_MEMBER,
+  TCL_MEMBER,
+  record,
+  rows,
+  startService,
+  type TestService,
+} from '../testing.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
 import { adminDb } from './schema.ts';
 
@@ -88,7 +96,7 @@ const sorted = (ps: Planted[]) => ps.map((p) => p.mobile).sort();
 
 describe('members/list', { timeout: 30_000 }, () => {
   it.each([
-    ['a part of the number', '0001', RUNNING.filter((p) => p.mobile.includes('0001'))],
+    ['a part of the number', '7000001', RUNNING.filter((p) => p.mobile.includes('7000001'))],
     ['a part of the name', '华1', RUNNING.filter((p) => p.truename.includes('华1'))],
     ['a name with a percent sign, as letters', '%', [PATTERN]],
     ['a name with an underscore, as letters', '_', [PATTERN]],
@@ -134,6 +142,20 @@ describe('members/list', { timeout: 30_000 }, () => {
       { channel: 'dc', name: '电池', endDate: addDays(today(), -10), active: false },
       { channel: 'dlg', name: '电炉钢', endDate: '', active: false },
     ]);
+  });
+
+  // The seed's members, like accounts from before the desk kept end days, hold their channels by the
+  // login record's flags and end date alone: they are members all the same.
+  it.each([
+    ['every member', {}, [ALL_MEMBER, TCL_MEMBER]],
+    ['those running in 电池', { channel: 'dc', standing: 'active' }, [ALL_MEMBER]],
+    ['those running in 炭材料', { channel: 'tcl', standing: 'active' }, [ALL_MEMBER, TCL_MEMBER]],
+    ['those whose every channel has ended', { standing: 'ended' }, []],
+  ])('lists %s among the accounts whose channels only their flags hold', async (_case, filter, expected) => {
+    const page = await list({ word: '1380000000', ...filter });
+    expect(mobilesOf(page)).toEqual(expected);
+    const [row] = rows(page.rows).filter((r) => r.mobile === TCL_MEMBER);
+    if (row) expect(row.channels).toEqual(await findMember(TCL_MEMBER));
   });
 
   it.each(['members/list', 'members/requests'])('%s refuses a channel there is none of', async (op) => {

@@ -71,10 +71,14 @@ async function applyEnd(
 /** Each user's end day of every channel, an empty one for a channel never held. */
 async function endsById(db: Db, userIds: number[]): Promise<Map<number, Record<Channel, string>>> {
   const ends = new Map(userIds.map((id) => [id, { tcl: '', dc: '', dlg: '' } as Record<Channel, string>]));
+  const kept = new Set<number>();
   for (const r of await endsOfUsers(db, userIds)) {
     const own = ends.get(r.user_id);
+    kept.add(r.user_id);
     if (own && isChannel(r.channel)) own[r.channel] = r.end_date;
   }
+  // An account the desk never touched holds what its flags say, as channelEnds reads it.
+  for (const id of userIds) if (!kept.has(id)) ends.set(id, await channelEnds(db, id));
   return ends;
 }
 

@@ -33,16 +33,32 @@ export interface MemberFilter {
 
 type UsersBuilder = ExpressionBuilder<Database & AdminTables, 'users'>;
 
-/** The user's end days, in the channel asked or in any, that the condition keeps. */
+/** The login record's flag of each channel (an account the desk never touched is read from them). */
+const FLAGS = { tcl: 'users.is_ts', dc: 'users.is_dc', dlg: 'users.is_gt' } as const;
+
+/**
+ * The user's end days, in the channel asked or in any, that the condition keeps: the desk's rows, or,
+ * for an account without any (the seed's and the old records'), its flags and end date, as
+ * `channelEnds` reads them.
+ */
 const endsWhere = (eb: UsersBuilder, channel: string | undefined, op: '>=' | '<' | '!=', day: string) => {
-  let ends = eb
-    .selectFrom('memberships')
-    .select('memberships.user_id')
-    .whereRef('memberships.user_id', '=', 'users.id')
-    .where('memberships.end_date', op, day)
-    .where('memberships.end_date', '!=', '');
-  if (channel) ends = ends.where('memberships.channel', '=', channel);
-  return eb.exists(ends);
+  const rows = (only?: string) => {
+    let ends = eb
+      .selectFrom('memberships')
+      .select('memberships.user_id')
+      .whereRef('memberships.user_id', '=', 'users.id');
+    if (only === undefined) return ends;
+    ends = ends.where('memberships.end_date', op, day).where('memberships.end_date', '!=', '');
+    return channel ? ends.where('memberships.channel', '=', channel) : ends;
+  };
+  const flags = channel && channel in FLAGS ? [FLAGS[channel as keyof typeof FLAGS]] : Object.values(FLAGS);
+  const fromFlags = eb.and([
+    eb.not(eb.exists(rows())),
+    eb.or(flags.map((flag) => eb(flag, '=', 1))),
+    eb('users.p_enddate', op, day),
+    eb('users.p_enddate', '!=', ''),
+  ]);
+  return eb.or([eb.exists(rows('kept')), fromFlags]);
 };
 
 function members(db: Db, f: MemberFilter) {
