@@ -55,6 +55,7 @@ async function start(): Promise<void> {
           'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : run();
         later(() => {
           loadFeedback().catch(() => undefined);
+          void import('./live').then(({ startLive }) => startLive(store));
           void import('./app/worker').then(({ linkManifest, startWorker }) => {
             linkManifest();
             return startWorker(router);

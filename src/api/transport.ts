@@ -41,6 +41,11 @@ export function provideToken(source: () => string): void {
   tokenSource = source;
 }
 
+/** The headers a call sent now carries, for the one request that is no call (the live stream). */
+export function currentHeaders(): Record<string, string> {
+  return callHeaders(tokenSource());
+}
+
 /** The text a screen shows for any failed call. */
 export function failureText(): string {
   return NETWORK_TEXT;

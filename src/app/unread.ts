@@ -1,5 +1,6 @@
 // The count of unread notices behind "我的提醒". It is asked once when the app opens, again when it comes
-// back to the foreground and after a sign-in, and set by the notices screen; never on a timer.
+// back to the foreground and after a sign-in, set by the notices screen, and told by the live stream as
+// soon as it changes; never on a timer.
 import { ref } from 'vue';
 import { getmynoticecount } from '@/api/analysis';
 import { useQnStore } from '@/store';
@@ -20,15 +21,7 @@ export function askUnread(): Promise<void> {
     try {
       const answer = await getmynoticecount();
       const count = Number(asRecord<{ unread?: unknown }>(answer.data)?.unread);
-      if (answer.code !== '0000' || !Number.isInteger(count) || count < 0) return;
-      const before = unreadNotices.value;
-      unreadNotices.value = count;
-      // The notification's code comes only when there is one to show: it is not the first screen's.
-      if (count > before)
-        void import('./systemNotice').then(
-          ({ showSystemNotice }) => showSystemNotice(count),
-          () => undefined,
-        );
+      if (answer.code === '0000') tellUnread(count);
     } catch {
       // The count stays as it was; the next opening asks again.
     } finally {
@@ -36,6 +29,19 @@ export function askUnread(): Promise<void> {
     }
   })();
   return asking;
+}
+
+/** A count learnt from the service: one that grew is told by a system notification as well. */
+export function tellUnread(count: number): void {
+  if (!Number.isInteger(count) || count < 0) return;
+  const before = unreadNotices.value;
+  unreadNotices.value = count;
+  // The notification's code comes only when there is one to show: it is not the first screen's.
+  if (count > before)
+    void import('./systemNotice').then(
+      ({ showSystemNotice }) => showSystemNotice(count),
+      () => undefined,
+    );
 }
 
 export function setUnread(count: number): void {
