@@ -9,6 +9,7 @@ import { capacity } from './capacity.ts';
 import { content } from './content.ts';
 import { meetings } from './meetings.ts';
 import { prices } from './prices.ts';
+import { push } from './push.ts';
 import { supply } from './supply.ts';
 
 export const OPERATIONS = {
@@ -19,6 +20,7 @@ export const OPERATIONS = {
   ...supply,
   ...meetings,
   ...analysis,
+  ...push,
 } as const;
 
 export type Operations = typeof OPERATIONS;
@@ -48,4 +50,5 @@ export * from './capacity.ts';
 export * from './content.ts';
 export * from './meetings.ts';
 export * from './prices.ts';
+export * from './push.ts';
 export * from './supply.ts';

@@ -43,6 +43,9 @@ import { registerCapacity } from './routes/capacity.ts';
 import { bannerAnswer, registerContent } from './routes/content.ts';
 import { registerMeetings } from './routes/meetings.ts';
 import { registerPrices } from './routes/prices.ts';
+import { registerPush } from './routes/push.ts';
+import { DEFAULT_PUSH_HOSTS } from './push/endpoints.ts';
+import { PushService, pushSettings } from './push/sender.ts';
 import { registerSupply } from './routes/supply.ts';
 import { logSmsSender, type SmsSender } from './sms.ts';
 
@@ -78,6 +81,14 @@ export interface AppOptions {
   trialDays?: number;
   /** Adds the documented demo operator when the demo content is seeded. */
   demoOperator?: boolean;
+  /** The push services subscriptions may name: hosts, or `*.domain` (default: the major browsers'). */
+  pushHosts?: string[];
+  /** Whom the push services may contact about our pushes: a mailto: or https: address. */
+  pushContact?: string;
+  /** Tests alone: a push service of their own over plain http on any port. */
+  pushPlainHttpForTests?: boolean;
+  /** How often pushes are swept for without a wake (default 30 s; 0: only when woken). */
+  pushSweepMs?: number;
 }
 
 declare module 'fastify' {
@@ -89,6 +100,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     /** Stores new prices, weighs their alerts and refreshes the answers that show them. */
     enterPrices(entries: readonly PriceEntry[]): Promise<StoredPrices>;
+    /** Web Push: the public key, and a sweep of the notices due to be pushed. */
+    push: PushService;
   }
 }
 
@@ -351,6 +364,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
   };
 
+  const push = new PushService(
+    ctx,
+    pushSettings({
+      hosts: options.pushHosts ?? [...DEFAULT_PUSH_HOSTS],
+      contact: options.pushContact,
+      plainHttpForTests: options.pushPlainHttpForTests,
+      sweepMs: options.pushSweepMs,
+    }),
+    app.log,
+  );
+  ctx.push = push;
+
   const adminSettings: AdminSettings = {
     limits: { ...DEFAULT_ADMIN_LIMITS, ...options.adminLimits },
     secureCookies: (options.publicOrigin ?? '').startsWith('https:'),
@@ -422,6 +447,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registerTrial(api, ctx);
     registerAdmin(api, ctx, adminSettings);
     registerAnalysis(api, ctx);
+    registerPush(api, ctx, push);
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
   });
 
@@ -492,12 +518,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     done();
   });
 
+  push.start();
+
   app.decorate('db', db);
+  app.decorate('push', push);
   app.decorate('dialect', handle.dialect);
   app.decorate('pictures', ctx.pictures);
   app.decorate('enterPrices', (entries: readonly PriceEntry[]) => enterPrices(ctx, entries));
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    await push.stop();
     await handle.close();
     if (ownUploads) fs.rmSync(uploadDir, { recursive: true, force: true });
   });

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { isPushContact, readPushHosts } from './push/endpoints.ts';
 
 export interface ServiceConfig {
   port: number;
@@ -23,6 +24,10 @@ export interface ServiceConfig {
   dbPool: number;
   /** Whom to believe about the client's address: nobody, a number of proxy hops, or proxy addresses. */
   trustProxy: false | number | string[];
+  /** The push services browsers' subscriptions may name: host names or `*.domain` entries. */
+  pushHosts: string[];
+  /** The contact the push services are given with every push: mailto: or https:. */
+  pushContact: string;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -55,6 +60,13 @@ function readTrustProxy(text: string): false | number | string[] {
       `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses, not "${text}"`,
     );
   return list;
+}
+
+function readPushContact(text: string): string {
+  const contact = text.trim();
+  if (contact && !isPushContact(contact))
+    throw new Error(`PUSH_CONTACT must be a mailto: or https: address, not "${text}"`);
+  return contact;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -92,5 +104,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseUrl,
     dbPool: Number(poolText),
     trustProxy: readTrustProxy((env.TRUST_PROXY ?? '').trim()),
+    pushHosts: readPushHosts(env.PUSH_HOSTS ?? ''),
+    pushContact: readPushContact(env.PUSH_CONTACT ?? ''),
   };
 }

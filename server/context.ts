@@ -80,6 +80,8 @@ export interface Context {
   tokenUsers?: TokenUsers;
   /** What picture addresses start with: the configured public origin, or nothing (same-origin paths). */
   origin(req: FastifyRequest): string;
+  /** Web Push: woken whenever notices were written, on any instance. */
+  push?: { wake(): void };
 }
 
 export type Answer<T> = Envelope<T>;

@@ -40,6 +40,8 @@ try {
     priceJumpPercent: config.priceJumpPercent,
     trialDays: config.trialDays,
     demoOperator: true,
+    pushHosts: config.pushHosts,
+    pushContact: config.pushContact || undefined,
     limits: { postsPerUserPerDay: config.postsPerDay },
     logger: true,
   });

@@ -275,12 +275,46 @@ export interface NoticeTable {
   created_at: number;
   /** 0 while unread. */
   read_at: number;
+  /** 1 once the push sender has taken the notice on (whether or not its user has a browser to tell). */
+  pushed: Generated<number>;
 }
 
 /** Named switches of the service's own, such as whether the demo's prices still move by themselves. */
 export interface ServiceFlagTable {
   name: string;
   value: number;
+}
+
+/** The service's one Web Push signing pair: the public key's point and the private key, both base64url. */
+export interface PushKeyTable {
+  id: number;
+  public_key: string;
+  /** PKCS#8, never answered or logged. */
+  private_key: string;
+  created_at: number;
+}
+
+/** A browser's push subscription, owned by the user and the sign-in (token hash) that added it. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  endpoint: string;
+  user_id: number;
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A notice still to be pushed to one subscription: tried `tries` times, next at `next_at`. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  notice_id: number;
+  subscription_id: number;
+  tries: number;
+  next_at: number;
+  /** An instance sending it holds it until then; 0 when nobody does. */
+  lease_until: number;
+  created_at: number;
 }
 
 /** A phone that has signed in to the account, by the hash of the cookie it holds. */
@@ -317,6 +351,9 @@ export interface Database {
   price_alerts: PriceAlertTable;
   notices: NoticeTable;
   service_flags: ServiceFlagTable;
+  push_keys: PushKeyTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_deliveries: PushDeliveryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -27,6 +27,7 @@ import {
 } from '../security.ts';
 import * as repo from '../db/accounts.ts';
 import { lockSubjects } from '../db/dialect.ts';
+import { removeSubscriptions } from '../push/store.ts';
 import { looksEmpty, textProblem } from '../text.ts';
 import { operation } from './operation.ts';
 
@@ -215,7 +216,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
 
   operation(app, 'loginout', async (req) => {
     const token = tokenOf(req);
-    if (token) await repo.dropToken(db, sha256(token));
+    if (token) {
+      // The browsers this sign-in subscribed hear nothing more for the account.
+      await removeSubscriptions(db, { tokenHash: sha256(token) });
+      await repo.dropToken(db, sha256(token));
+    }
     return ok(null, '已退出登录');
   });
 

@@ -35,7 +35,7 @@ function levelText(kind: string, level: number): string {
   return kind === 'move' ? `${level}%` : level.toFixed(2);
 }
 
-function conditionText(kind: string, level: number): string {
+export function conditionText(kind: string, level: number): string {
   const named = alertKind(kind);
   return `${named ? ALERT_TEXT[named] : kind} ${levelText(kind, level)}`;
 }

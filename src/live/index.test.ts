@@ -5,6 +5,11 @@ import { unreadNotices } from '@/app/unread';
 import type { QuotationRecord } from '@/api/types';
 import { onLive } from './bus';
 import { startLive } from './index';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+import PersonPage from '@/screens/accounts/PersonPage.vue';
+import FooterView from '@/app/FooterView.vue';
 
 vi.mock('@/app/systemNotice', () => ({ showSystemNotice: vi.fn() }));
 import { showSystemNotice } from '@/app/systemNotice';
@@ -178,5 +183,46 @@ describe('the app following the live stream', () => {
     expect(asked.map((a) => a.url).sort()).toEqual(['/api/getindexnumber', '/api/getmynoticecount']);
     expect(unreadNotices.value).toBe(6);
     expect(store.indexData.datadlg!.left[0].number).toBe('2');
+  });
+
+  it('the personal centre and the tab bar show the count as it is told, without a reload', async () => {
+    const store = useQnStore();
+    store.acLoginInfor({ tokenid: 'tok-1', truename: '王建国' });
+    const Blank = defineComponent({ template: '<div />' });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['person', 'login', 'notices', 'centerzh'].map((name) => ({
+        path: `/${name}`,
+        name,
+        component: name === 'person' ? PersonPage : Blank,
+      })),
+    });
+    await router.push('/person');
+    const wrapper = mount(
+      { components: { FooterView }, template: '<router-view /><FooterView />' },
+      { global: { plugins: [router] } },
+    );
+    await flushPromises();
+    stop = startLive(store);
+    await settle();
+    expect(wrapper.find('[data-testid="unread"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false);
+
+    openings.at(-1)!.write('id: 60\nevent: notices\ndata: {"unread":3}\n\n');
+    await settle();
+    expect(wrapper.find('[data-testid="unread"]').text()).toBe('3');
+    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(true);
+
+    openings.at(-1)!.write('id: 61\nevent: notices\ndata: {"unread":0}\n\n');
+    await settle();
+    expect(wrapper.find('[data-testid="unread"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false);
+
+    openings.at(-1)!.write('id: 62\nevent: notices\ndata: {"unread":1}\n\n');
+    await settle();
+    store.acLoginInfor({});
+    await settle();
+    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false);
+    wrapper.unmount();
   });
 });

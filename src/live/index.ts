@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import type { LIVE_PATH } from '../../contract/live';
 import { currentHeaders, SERVICE_BASE } from '@/api/transport';
-import { askUnread, tellUnread } from '@/app/unread';
+import { askUnread, setUnread, tellUnread } from '@/app/unread';
 import type { useQnStore } from '@/store';
 import { emitLive, onLive, readLive } from './bus';
 import { followHomeStrips } from './homeStrips';
@@ -43,7 +43,11 @@ export function startLive(store: ReturnType<typeof useQnStore>): () => void {
     followHomeStrips(store),
     watch(
       () => tokenOf(store),
-      () => live.restart(),
+      (token) => {
+        // Signed out: no notices are anyone's here until the next sign-in asks for its count.
+        if (token === '') setUnread(0);
+        live.restart();
+      },
     ),
     () => document.removeEventListener('visibilitychange', visibility),
     () => live.stop(),

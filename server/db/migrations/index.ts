@@ -11,6 +11,7 @@ import * as newsStates from './0007_news_states.ts';
 import * as contentDesks from './0008_content_desks.ts';
 import * as loginDevices from './0009_login_devices.ts';
 import * as auditPriceRows from './0010_audit_price_rows.ts';
+import * as webPush from './0012_web_push.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_content_desks': contentDesks,
   '0009_login_devices': loginDevices,
   '0010_audit_price_rows': auditPriceRows,
+  '0012_web_push': webPush,
 };
