@@ -66,10 +66,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // Notices written before there was a sender are old news to a closed app: only new ones are pushed.
   await sql`update notices set pushed = 1`.execute(db);
-  await db.schema
-    .createIndex('notices_unpushed')
-    .ifNotExists()
-    .on('notices')
-    .column('pushed')
-    .execute();
+  await db.schema.createIndex('notices_unpushed').ifNotExists().on('notices').column('pushed').execute();
 }
