@@ -229,6 +229,45 @@ async function typeAlert(page: Page, level: string): Promise<void> {
   await page.getByRole('button', { name: '添加提醒' }).click();
 }
 
+const ALERTS_VIEW = '/notices?view=alerts';
+/** The quotation of the alerts listed in 我的提醒, away from the analysed one whose panel deletes its first. */
+const LISTED = '100002';
+
+/** The level of the pair's own alert in 我的提醒, from its fresh number, so concurrent pairs keep apart. */
+function listedLevel(ctx: UseContext): number {
+  return 1_000_000 + Number(ctx.mobile.slice(-6));
+}
+
+/** The pair's own alert in 我的提醒, unless it is there. */
+function giveListedAlert(ctx: UseContext): void {
+  onDatabase(ctx, (db) => {
+    const user = userId(db, MEMBER);
+    const level = listedLevel(ctx);
+    const has = db
+      .prepare('SELECT 1 FROM price_alerts WHERE user_id = ? AND price_id = ? AND level = ?')
+      .get(user, LISTED, level);
+    if (!has)
+      db.prepare(
+        `INSERT INTO price_alerts (user_id, price_id, kind, level, armed, created_at)
+         VALUES (?, ?, 'above', ?, 1, ?)`,
+      ).run(user, LISTED, level, Date.now());
+  });
+}
+
+const listedRow = (page: Page, ctx: UseContext) =>
+  page.getByTestId('price-alert').filter({ hasText: `高于 ${listedLevel(ctx).toFixed(2)}` });
+
+/** Deletes the pair's own alert in 我的提醒 after the question, giving it again when it is gone. */
+async function deleteListedAlert(page: Page, ctx: UseContext): Promise<void> {
+  await atRest(page);
+  if ((await listedRow(page, ctx).count()) === 0) {
+    giveListedAlert(ctx);
+    await page.reload();
+  }
+  await listedRow(page, ctx).locator('button').click();
+  await page.locator('.van-dialog__confirm').click();
+}
+
 /** Deletes an alert from the panel, adding one first when the panel lists none. */
 async function deleteAlert(page: Page): Promise<void> {
   const rows = page.locator('.alert-panel__row');
@@ -649,6 +688,13 @@ export const OPERATIONS: Record<string, Operation> = {
         prepare: async (_page, ctx) => giveAlert(ctx, MEMBER),
         works: (p) => visible(p, '.alert-panel__row'),
       },
+      {
+        title: 'see all price alerts in 我的提醒',
+        screen: ALERTS_VIEW,
+        signIn: MEMBER,
+        prepare: async (_page, ctx) => giveListedAlert(ctx),
+        works: (p, ctx) => listedRow(p, ctx).waitFor(),
+      },
     ],
   },
   addmyalert: {
@@ -688,6 +734,18 @@ export const OPERATIONS: Record<string, Operation> = {
             await answerCode(page, 'delmyalert', () => row.locator('.alert-panel__delete').click()),
           ).toBe('0000');
           await row.waitFor({ state: 'detached' });
+        },
+      },
+      {
+        title: 'delete a price alert in 我的提醒',
+        screen: ALERTS_VIEW,
+        signIn: MEMBER,
+        control: '[data-testid="price-alert"]',
+        prepare: async (_page, ctx) => giveListedAlert(ctx),
+        act: deleteListedAlert,
+        works: async (page, ctx) => {
+          expect(await answerCode(page, 'delmyalert', () => deleteListedAlert(page, ctx))).toBe('0000');
+          await listedRow(page, ctx).waitFor({ state: 'detached' });
         },
       },
     ],
