@@ -55,3 +55,35 @@ export function noticeWords(n: NoticeFields): NoticeWords {
     tag,
   };
 }
+
+/** What a push from the service shows when its message cannot be read: the list tells the rest. */
+const UNREAD_PUSH: NoticeWords = {
+  title: NOTICE_APP_TITLE,
+  body: '您有新的提醒',
+  path: '/notices',
+  tag: 'notices',
+};
+
+const MAX_TEXT = 500;
+
+/**
+ * The notification a push's message (its JSON text) asks for. A browser must show something for every
+ * push, so a message that is not what the service sends still shows, as a pointer to 我的提醒.
+ */
+export function pushedNotice(message: string | null | undefined): NoticeWords {
+  let data: unknown;
+  try {
+    data = JSON.parse(message ?? '');
+  } catch {
+    return UNREAD_PUSH;
+  }
+  if (data === null || typeof data !== 'object') return UNREAD_PUSH;
+  const { title, body, path, tag } = data as Record<string, unknown>;
+  if (typeof title !== 'string' || !title || typeof path !== 'string') return UNREAD_PUSH;
+  return {
+    title: title.slice(0, MAX_TEXT),
+    body: typeof body === 'string' ? body.slice(0, MAX_TEXT) : '',
+    path,
+    tag: typeof tag === 'string' && tag ? tag.slice(0, 100) : UNREAD_PUSH.tag,
+  };
+}

@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The app's service worker: it keeps the shell and every screen of the current build, so the app opens
-// without a network, and it shows the app's notices as system notifications. Service answers are never
-// cached: every operation goes to the network and fails there as it would without a worker.
+// without a network, and it shows the app's notices as system notifications, those the service pushes
+// to a closed app too. Service answers are never cached: every operation goes to the network and fails
+// there as it would without a worker.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { pushedNotice } from '../rules/noticeWords';
 import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../rules/workerMessages';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -27,6 +29,29 @@ self.addEventListener('message', (event) => {
   if (data !== null && typeof data === 'object' && (data as { type?: unknown }).type === SKIP_WAITING) {
     void self.skipWaiting();
   }
+});
+
+const ICON = '/icons/icon-192.png';
+
+// A notice the service pushed while the app may be closed: shown like the app's own notices (the same
+// tag, so the open app's and the push's notification of one notice are one), opening the same screen.
+self.addEventListener('push', (event) => {
+  let message: string | null = null;
+  try {
+    message = event.data?.text() ?? null;
+  } catch {
+    message = null;
+  }
+  const notice = pushedNotice(message);
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      tag: notice.tag,
+      icon: ICON,
+      badge: ICON,
+      data: { path: noticePath(notice.path) },
+    }),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

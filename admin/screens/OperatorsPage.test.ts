@@ -29,7 +29,8 @@ const listPage = (rows: OperatorRow[], total = rows.length, page = 1) => ({
   data: { total, page, size: 20, rows },
 });
 
-describe('the operators page', () => {
+// Twenty rows of Element Plus tables and selects take seconds to draw in a DOM of tests.
+describe('the operators page', { timeout: 20_000 }, () => {
   it('changes another operator’s role after a confirmation, and offers no choice on the own row', async () => {
     deskSession.name = 'admin1';
     vi.mocked(operatorList).mockResolvedValue(listPage([row('admin1', 'admin'), row('wang', 'reviewer')]));

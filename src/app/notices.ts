@@ -3,8 +3,8 @@
 // window.
 //
 // For the notices' own screen:
-//   - `askNoticePermission()` asks the browser for permission. Call it only from the user's tap on
-//     "我的提醒"; never at start.
+//   - `askNoticePermission()` asks the browser for permission and, once given, subscribes the phone to
+//     the service's pushes. Call it only from the user's tap on "我的提醒"; never at start.
 //   - `noticePermission()` tells, without asking, whether notices may be shown.
 //   - `showNotice({ title, body, path, tag })` shows one notice when permission was given and the worker
 //     is installed, and tells whether it was shown. `path` is an in-app path such as
@@ -36,12 +36,18 @@ export function noticePermission(): NoticePermission {
 
 export async function askNoticePermission(): Promise<NoticePermission> {
   if (!supported()) return 'unsupported';
-  if (Notification.permission !== 'default') return Notification.permission;
-  try {
-    return await Notification.requestPermission();
-  } catch {
-    return Notification.permission;
+  let permission = Notification.permission;
+  if (permission === 'default') {
+    try {
+      permission = await Notification.requestPermission();
+    } catch {
+      permission = Notification.permission;
+    }
   }
+  // Allowed: the phone also subscribes to pushes, so notices reach it while the app is closed. The code
+  // for it is fetched only now, never with the first screen.
+  if (permission === 'granted') void import('./push').then((push) => push.startPush()).catch(() => undefined);
+  return permission;
 }
 
 export async function showNotice(notice: Notice): Promise<boolean> {
