@@ -209,6 +209,18 @@ it.each([
   });
 });
 
+it('words a product name of any length so that it fits one push', async () => {
+  const token = await svc.login(ALL_MEMBER);
+  const phone = browser('phone');
+  await subscribe(token, phone);
+  await offerNotice(ALL_MEMBER, '碳'.repeat(3000));
+  expect(await svc.app.push.sweep()).toMatchObject({ sent: 1 });
+  const { title, body } = messageOf(phone) as { title: string; body: string };
+  expect(title).toBe('有新的供应');
+  expect(body.length).toBeLessThanOrEqual(1000);
+  expect(body.startsWith('碳'.repeat(900))).toBe(true);
+});
+
 it('goes to every browser of the user and to nobody else', async () => {
   const mine = [browser('a'), browser('b')];
   const other = browser('other');
@@ -267,6 +279,19 @@ describe('what the push service answers', () => {
     expect(await svc.app.push.sweep()).toMatchObject({ sent: 1 });
   });
 });
+
+it.each([301, 307, 308])(
+  'a %i is not followed: only the endpoint itself is ever contacted',
+  async (status) => {
+    const token = await svc.login(ALL_MEMBER);
+    const phone = browser('phone');
+    await subscribe(token, phone);
+    pushes.answer(new URL(phone.endpoint).pathname, status, { location: `${pushes.origin}/elsewhere` });
+    await offerNotice(ALL_MEMBER);
+    expect(await svc.app.push.sweep()).toMatchObject({ retried: 1, sent: 0 });
+    expect(pushes.received.map((r) => r.path)).toEqual([new URL(phone.endpoint).pathname]);
+  },
+);
 
 describe('subscriptions', () => {
   it.each([
@@ -353,6 +378,22 @@ describe('subscriptions', () => {
     expect(await svc.call('delpushsub', { endpoint: phone.endpoint }, as(owner))).toMatchObject({
       code: '0000',
     });
+    expect(await subscriptions()).toEqual([]);
+  });
+
+  it('end when their sign-in ends otherwise, as with a new password', async () => {
+    const phone = browser('phone');
+    const token = await svc.login(TCL_MEMBER);
+    await subscribe(token, phone);
+    const changed = await svc.call(
+      'changpassword',
+      { oldpasswd: 'Quenor2026', passwd: 'Quenor2027', passwd1: 'Quenor2027' },
+      as(token),
+    );
+    expect(changed.code).toBe('0000');
+    await offerNotice(TCL_MEMBER);
+    await svc.app.push.sweep();
+    expect(pushedTo(phone)).toEqual([]);
     expect(await subscriptions()).toEqual([]);
   });
 

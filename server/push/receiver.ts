@@ -104,22 +104,23 @@ export interface PushServiceDouble {
   /** `http://127.0.0.1:<port>` */
   origin: string;
   received: ReceivedPush[];
-  /** The status answered for a path; 201 unless told. */
-  answer(path: string, status: number): void;
+  /** The status (and headers) answered for a path; 201 unless told. */
+  answer(path: string, status: number, headers?: Record<string, string>): void;
   close(): Promise<void>;
 }
 
 /** A push service of the test's own on the loopback address, keeping what it is sent. */
 export async function pushServiceDouble(): Promise<PushServiceDouble> {
   const received: ReceivedPush[] = [];
-  const statuses = new Map<string, number>();
+  const statuses = new Map<string, { status: number; headers: Record<string, string> }>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = req.url ?? '';
       received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-      res.statusCode = statuses.get(path) ?? 201;
+      const { status, headers } = statuses.get(path) ?? { status: 201, headers: {} };
+      res.writeHead(status, headers);
       res.end();
     });
   });
@@ -128,7 +129,7 @@ export async function pushServiceDouble(): Promise<PushServiceDouble> {
   return {
     origin: `http://127.0.0.1:${port}`,
     received,
-    answer: (path, status) => void statuses.set(path, status),
+    answer: (path, status, headers = {}) => void statuses.set(path, { status, headers }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -62,6 +62,8 @@ export interface SweepReport {
   gone: number;
   retried: number;
   givenUp: number;
+  /** Deliveries whose notice was gone by the time of sending. */
+  skipped: number;
 }
 
 export function pushSettings(given: Partial<PushSettings> & Pick<PushSettings, 'hosts'>): PushSettings {
@@ -77,7 +79,7 @@ export function pushSettings(given: Partial<PushSettings> & Pick<PushSettings, '
   };
 }
 
-type Outcome = 'sent' | 'gone' | 'retried' | 'givenUp';
+type Outcome = 'sent' | 'gone' | 'retried' | 'givenUp' | 'skipped';
 
 export class PushService {
   readonly rules: EndpointRules;
@@ -150,7 +152,7 @@ export class PushService {
 
   private async round(): Promise<SweepReport> {
     const { db, clock } = this.ctx;
-    const report: SweepReport = { notices: 0, sent: 0, gone: 0, retried: 0, givenUp: 0 };
+    const report: SweepReport = { notices: 0, sent: 0, gone: 0, retried: 0, givenUp: 0, skipped: 0 };
     const now = clock.now();
     await dropEndedSignIns(db);
     await dropStaleDeliveries(db, now - TTL_MS);
@@ -164,7 +166,18 @@ export class PushService {
       const due = await claimDeliveries(db, clock.now(), LEASE_MS, BATCH);
       if (!due.length) break;
       for (let i = 0; i < due.length; i += IN_FLIGHT) {
-        const outcomes = await Promise.all(due.slice(i, i + IN_FLIGHT).map((d) => this.deliver(d, signer)));
+        const outcomes = await Promise.all(
+          due.slice(i, i + IN_FLIGHT).map((d) =>
+            this.deliver(d, signer).catch((err: unknown): Outcome => {
+              // The database failed mid-delivery: its lease brings it back to a later sweep.
+              this.log.error(
+                { push: endpointOrigin(d.endpoint), err: { message: (err as Error).message } },
+                'push delivery failed',
+              );
+              return 'retried';
+            }),
+          ),
+        );
         for (const outcome of outcomes) report[outcome] += 1;
       }
     }
@@ -186,7 +199,16 @@ export class PushService {
     const message = await noticeMessage(this.ctx, d.noticeId);
     if (!message) {
       await deliveryDone(db, d.id);
-      return 'sent';
+      return 'skipped';
+    }
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      body = new Uint8Array(encryptPayload(Buffer.from(JSON.stringify(message)), p256dh, auth));
+    } catch (err) {
+      // Keys that passed the checks on adding always work; this is a fault of ours, not worth a retry.
+      await deliveryDone(db, d.id);
+      this.log.error({ push: where, err: { message: (err as Error).message } }, 'push not encrypted');
+      return 'givenUp';
     }
     let status = 0;
     try {
@@ -199,7 +221,7 @@ export class PushService {
           ttl: String(PUSH_TTL_S),
           urgency: 'normal',
         },
-        body: new Uint8Array(encryptPayload(Buffer.from(JSON.stringify(message)), p256dh, auth)),
+        body,
         // A push service answers; it never sends us elsewhere, and we never follow.
         redirect: 'manual',
         signal: AbortSignal.timeout(this.settings.timeoutMs),
