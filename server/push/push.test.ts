@@ -366,6 +366,14 @@ describe('subscriptions', () => {
     ).toEqual(['石墨电极\n您自选的产品有新的供应信息，点击查看']);
   });
 
+  it('of one browser handed over by two sign-ins at once keep one owner', async () => {
+    const phone = browser('shared');
+    const both = [await svc.login(ALL_MEMBER), await svc.login(TCL_MEMBER)];
+    const answers = await Promise.all([...both, ...both, ...both].map((token) => subscribe(token, phone)));
+    expect(answers.map((a) => a.code)).toEqual(Array(6).fill('0000'));
+    expect(await subscriptions()).toHaveLength(1);
+  });
+
   it('are removed by their own user only', async () => {
     const phone = browser('phone');
     await subscribe(await svc.login(ALL_MEMBER), phone);

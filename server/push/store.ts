@@ -49,7 +49,9 @@ export async function addSubscription(
   sub: { endpoint: string; userId: number; tokenHash: string; p256dh: string; auth: string; now: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockSubjects(trx, [`push_subs:${sub.userId}`]);
+    // The user's count, and the endpoint: two sign-ins handing over one browser at once must not both
+    // find it free and collide on its unique index.
+    await lockSubjects(trx, [`push_subs:${sub.userId}`, `push_endpoint:${sub.endpoint}`]);
     await removeSubscriptions(trx, { endpoint: sub.endpoint });
     await trx
       .insertInto('push_subscriptions')
@@ -88,6 +90,7 @@ export interface SubscriptionPick {
  * deliveries do not depend on it. Answers how many subscriptions went.
  */
 export async function removeSubscriptions(db: Db, pick: SubscriptionPick): Promise<number> {
+  if (Object.values(pick).every((v) => v === undefined)) throw new Error('no subscriptions picked');
   let query = db.selectFrom('push_subscriptions').select('id');
   if (pick.ids) query = query.where('id', 'in', pick.ids.length ? pick.ids : [-1]);
   if (pick.endpoint !== undefined) query = query.where('endpoint', '=', pick.endpoint);

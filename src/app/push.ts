@@ -8,7 +8,6 @@
 //     the browser.
 import { request } from '@/api/transport';
 import type { PushKey, PushSubscriptionRequest } from '../../contract/push';
-import { noticePermission } from './notices';
 
 let started: Promise<boolean> | null = null;
 
@@ -33,7 +32,8 @@ function sameKey(held: ArrayBuffer | null | undefined, key: Uint8Array): boolean
 }
 
 async function subscribe(): Promise<boolean> {
-  if (noticePermission() !== 'granted') return false;
+  // Read here rather than from notices.ts, which loads this file: the two must not import each other.
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   const manager = await pushManager();
   if (!manager) return false;
   const answer = await request<PushKey>(undefined, { url: '/getpushkey' });
