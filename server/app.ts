@@ -37,6 +37,8 @@ import { registerTrial } from './admin/trial.ts';
 import { enterPrices, type PriceEntry, type StoredPrices } from './priceEntry.ts';
 import { databasePictures, folderPictures, type PictureStore } from './pictureStore.ts';
 import { CONTENT_TYPES, demoPicture } from './pictures.ts';
+import { LiveHub } from './live/hub.ts';
+import { registerLive } from './live/route.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerAnalysis } from './routes/analysis.ts';
 import { registerCapacity } from './routes/capacity.ts';
@@ -89,6 +91,8 @@ export interface AppOptions {
   pushPlainHttpForTests?: boolean;
   /** How often pushes are swept for without a wake (default 30 s; 0: only when woken). */
   pushSweepMs?: number;
+  /** Live streams this instance carries at most (default 2000). */
+  liveStreamsMax?: number;
 }
 
 declare module 'fastify' {
@@ -100,6 +104,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     /** Stores new prices, weighs their alerts and refreshes the answers that show them. */
     enterPrices(entries: readonly PriceEntry[]): Promise<StoredPrices>;
+    /** The live streams' hub of this instance. */
+    live: LiveHub;
     /** Web Push: the public key, and a sweep of the notices due to be pushed. */
     push: PushService;
   }
@@ -352,6 +358,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           if (!options.logger) console.log(line);
         });
 
+  const live = new LiveHub({
+    db,
+    clock,
+    databaseUrl: options.databaseUrl,
+    // Only another connection's commit moves the file's data version; this process wakes the hub itself.
+    outsideVersion: postgres ? undefined : handle.outsideWrites,
+    maxStreams: options.liveStreamsMax ?? 2000,
+    tokenIdleMs: limits.tokenIdleMs,
+    tokenAbsoluteMs: limits.tokenAbsoluteMs,
+    noticesWritten: () => ctx.push?.wake(),
+    log: (message, err) => app.log.warn({ err }, message),
+  });
+
   const ctx: Context = {
     db,
     clock,
@@ -362,6 +381,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tokenUsers: handle.everyWrite ? new TokenUsers(db, handle.everyWrite) : undefined,
     // The Host header is the caller's to choose, so it never goes into an address we hand out.
     origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
+    live,
   };
 
   const push = new PushService(
@@ -489,6 +509,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
   });
 
+  registerLive(app, ctx, live);
+  await live.start();
+
   await serveClients(app, ctx, options.clientDir);
 
   const pruner = setInterval(() => {
@@ -524,10 +547,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('push', push);
   app.decorate('dialect', handle.dialect);
   app.decorate('pictures', ctx.pictures);
+  app.decorate('live', live);
   app.decorate('enterPrices', (entries: readonly PriceEntry[]) => enterPrices(ctx, entries));
+  // Open streams would hold the close until they end by themselves.
+  app.addHook('preClose', async () => live.stop());
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await push.stop();
+    await live.stop();
     await handle.close();
     if (ownUploads) fs.rmSync(uploadDir, { recursive: true, force: true });
   });

@@ -19,6 +19,7 @@ describe('service settings', () => {
       databaseUrl: '',
       dbPool: 10,
       trustProxy: false,
+      liveStreamsMax: 2000,
     });
   });
 
@@ -30,6 +31,7 @@ describe('service settings', () => {
     ['a database file', { DB_FILE: '/var/lib/quenor/q.db' }, { dbFile: '/var/lib/quenor/q.db' }],
     ['the log sender by name', { SMS_SENDER: 'log' }, { smsSender: 'log' }],
     ['a daily posting limit', { POSTS_PER_DAY: '50' }, { postsPerDay: 50 }],
+    ['a bound on live streams', { LIVE_STREAMS_MAX: '500' }, { liveStreamsMax: 500 }],
     [
       'a public origin',
       { PUBLIC_ORIGIN: 'https://news.example.com' },
@@ -60,6 +62,8 @@ describe('service settings', () => {
     ['an unknown SMS sender', { SMS_SENDER: 'http' }],
     ['a daily posting limit of 0', { POSTS_PER_DAY: '0' }],
     ['a daily posting limit that is no number', { POSTS_PER_DAY: 'many' }],
+    ['no live streams at all', { LIVE_STREAMS_MAX: '0' }],
+    ['a bound on live streams that is no number', { LIVE_STREAMS_MAX: '2k' }],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://news.example.com/app' }],
     ['a public origin of another scheme', { PUBLIC_ORIGIN: 'javascript:alert(1)' }],
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/quenor' }],

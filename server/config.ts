@@ -28,6 +28,8 @@ export interface ServiceConfig {
   pushHosts: string[];
   /** The contact the push services are given with every push: mailto: or https:. */
   pushContact: string;
+  /** Live streams one instance carries at most. */
+  liveStreamsMax: number;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -90,6 +92,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const poolText = env.DB_POOL || '10';
   if (!/^\d{1,4}$/.test(poolText) || Number(poolText) < 1)
     throw new Error(`DB_POOL must be a number of connections, not "${env.DB_POOL}"`);
+  const liveText = env.LIVE_STREAMS_MAX || '2000';
+  if (!/^\d{1,6}$/.test(liveText) || Number(liveText) < 1)
+    throw new Error(`LIVE_STREAMS_MAX must be a whole number of at least 1, not "${env.LIVE_STREAMS_MAX}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -106,5 +111,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: readTrustProxy((env.TRUST_PROXY ?? '').trim()),
     pushHosts: readPushHosts(env.PUSH_HOSTS ?? ''),
     pushContact: readPushContact(env.PUSH_CONTACT ?? ''),
+    liveStreamsMax: Number(liveText),
   };
 }

@@ -7,6 +7,7 @@ import { SharedBody, sendsShared } from './delivery/compress.ts';
 import type { Clock } from './clock.ts';
 import type { TokenUsers } from './tokenUsers.ts';
 import type { Db } from './db/schema.ts';
+import type { NewLiveEvent } from './live/events.ts';
 import type { PictureStore } from './pictureStore.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -80,8 +81,18 @@ export interface Context {
   tokenUsers?: TokenUsers;
   /** What picture addresses start with: the configured public origin, or nothing (same-origin paths). */
   origin(req: FastifyRequest): string;
+  /** The live streams' hub: writers of this process publish through it, other parts hear of notices. */
+  live: Live;
   /** Web Push: woken whenever notices were written, on any instance. */
   push?: { wake(): void };
+}
+
+/** What the rest of the service sees of the instance's live streams. */
+export interface Live {
+  /** Keeps the events for every instance's streams; this instance's hear them at once. */
+  publish(events: readonly NewLiveEvent[]): Promise<void>;
+  /** Hears of each user whose notices changed, on any instance; answers how to stop hearing. */
+  onNotices(listener: (userId: number) => void): () => void;
 }
 
 export type Answer<T> = Envelope<T>;

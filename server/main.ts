@@ -42,6 +42,7 @@ try {
     demoOperator: true,
     pushHosts: config.pushHosts,
     pushContact: config.pushContact || undefined,
+    liveStreamsMax: config.liveStreamsMax,
     limits: { postsPerUserPerDay: config.postsPerDay },
     logger: true,
   });

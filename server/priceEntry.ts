@@ -5,6 +5,7 @@
 import type { AlertKind } from '../contract/index.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db/schema.ts';
+import { writeLiveEvents, type NewLiveEvent } from './live/events.ts';
 
 export type { AlertKind };
 
@@ -72,6 +73,7 @@ export async function storePrices(
   options: { demo?: boolean } = {},
 ): Promise<StoredPrices> {
   const result: StoredPrices = { stored: 0, refused: [], notices: 0 };
+  const told = new Told();
   for (const entry of entries) {
     if (!isDay(entry.day) || !Number.isFinite(entry.price) || entry.price <= 0) {
       result.refused.push(entry);
@@ -84,6 +86,7 @@ export async function storePrices(
         .where('id', '=', entry.id)
         .executeTakeFirst();
       if (!quotation) return null;
+      told.price(quotation.channel, entry.day, entry.id);
       await trx
         .insertInto('price_history')
         .values({ price_id: entry.id, day: entry.day, value: entry.price })
@@ -112,6 +115,8 @@ export async function storePrices(
     result.stored += 1;
     result.notices += notices;
   }
+  // Told after the entries' own transactions, so one refused entry holds back none of the others.
+  await writeLiveEvents(db, told.events(), now);
   // The publisher's first price ends the demo's own day steps: from then on, prices are real.
   if (!options.demo && result.stored > 0) await endDemoPrices(db);
   return result;
@@ -136,6 +141,7 @@ async function weighAlerts(
     .where('price_id', '=', quotation.id)
     .execute();
   let fired = 0;
+  const users = new Set<number>();
   for (const alert of alerts) {
     const kind = alert.kind as AlertKind;
     const next = weighAlert(alert.armed === 1, conditionHolds(kind, alert.level, value, previous));
@@ -164,7 +170,13 @@ async function weighAlerts(
         read_at: 0,
       })
       .execute();
+    users.add(alert.user_id);
   }
+  await writeLiveEvents(
+    db,
+    [...users].map((userId) => ({ name: 'notices', userId })),
+    now,
+  );
   return fired;
 }
 
@@ -181,6 +193,7 @@ export async function pricesStored(
   const days = new Map<string, Set<string>>();
   for (const s of stored) days.set(s.id, (days.get(s.id) ?? new Set()).add(s.day));
   let notices = 0;
+  const told = new Told();
   for (const [id, entered] of days) {
     notices += await db.transaction().execute(async (trx) => {
       const quotation = await trx
@@ -189,6 +202,7 @@ export async function pricesStored(
         .where('id', '=', id)
         .executeTakeFirst();
       if (!quotation) return 0;
+      for (const day of entered) told.price(quotation.channel, day, id);
       const [latest, before] = await trx
         .selectFrom('price_history')
         .select(['day', 'value'])
@@ -200,8 +214,30 @@ export async function pricesStored(
       return weighAlerts(trx, quotation, latest.day, latest.value, before?.value, now);
     });
   }
+  await writeLiveEvents(db, told.events(), now);
   if (stored.length) await endDemoPrices(db);
   return notices;
+}
+
+/** The prices stored, gathered as the live streams are told of them: one event per channel and day. */
+class Told {
+  readonly #ids = new Map<string, { channel: string; day: string; ids: Set<string> }>();
+
+  price(channel: string, day: string, id: string): void {
+    const key = `${channel}\u0000${day}`;
+    const group = this.#ids.get(key) ?? { channel, day, ids: new Set<string>() };
+    group.ids.add(id);
+    this.#ids.set(key, group);
+  }
+
+  events(): NewLiveEvent[] {
+    return [...this.#ids.values()].map((g) => ({
+      name: 'prices',
+      channel: g.channel,
+      day: g.day,
+      ids: [...g.ids],
+    }));
+  }
 }
 
 export const DEMO_PRICES_FLAG = 'demo_prices';

@@ -1,5 +1,6 @@
 // Price alerts and notices, each row belonging to one user: every query here is narrowed by the owner.
 import type { Selectable } from 'kysely';
+import { writeLiveEvents } from '../live/events.ts';
 import { conditionHolds, type AlertKind } from '../priceEntry.ts';
 import { textContains } from './dialect.ts';
 import type { Db, NoticeTable, PriceAlertTable } from './schema.ts';
@@ -91,7 +92,10 @@ export async function markRead(db: Db, userId: number, now: number, noticeId?: n
     .where('read_at', '=', 0);
   if (noticeId !== undefined) query = query.where('id', '=', noticeId);
   const result = await query.executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const changed = Number(result.numUpdatedRows);
+  // The user's other devices show the count too.
+  if (changed > 0) await writeLiveEvents(db, [{ name: 'notices', userId }], now);
+  return changed;
 }
 
 export async function noticeExists(db: Db, userId: number, noticeId: number): Promise<boolean> {
@@ -154,6 +158,11 @@ export async function noticeApprovedOffer(db: Db, offerId: number, now: number):
       })),
     )
     .execute();
+  await writeLiveEvents(
+    db,
+    told.map((u) => ({ name: 'notices', userId: u.id })),
+    now,
+  );
   return told.length;
 }
 

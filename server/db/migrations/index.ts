@@ -12,6 +12,7 @@ import * as contentDesks from './0008_content_desks.ts';
 import * as loginDevices from './0009_login_devices.ts';
 import * as auditPriceRows from './0010_audit_price_rows.ts';
 import * as webPush from './0012_web_push.ts';
+import * as liveEvents from './0013_live_events.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_login_devices': loginDevices,
   '0010_audit_price_rows': auditPriceRows,
   '0012_web_push': webPush,
+  '0013_live_events': liveEvents,
 };
