@@ -293,6 +293,27 @@ it.each([301, 307, 308])(
   },
 );
 
+it('a day-old notice is no news: neither a late one nor one still waiting for a retry is sent', async () => {
+  const token = await svc.login(ALL_MEMBER);
+  const phone = browser('phone');
+  await subscribe(token, phone);
+  const path = new URL(phone.endpoint).pathname;
+  pushes.answer(path, 503);
+  await offerNotice(ALL_MEMBER);
+  expect(await svc.app.push.sweep()).toMatchObject({ retried: 1 });
+  pushes.answer(path, 201);
+  svc.clock.advance(25 * 3_600_000);
+  const late = await offerNotice(ALL_MEMBER);
+  await svc.app.db
+    .updateTable('notices')
+    .set({ created_at: svc.clock.now() - 25 * 3_600_000 })
+    .where('id', '=', late)
+    .execute();
+  expect(await svc.app.push.sweep()).toMatchObject({ notices: 1, sent: 0 });
+  expect(pushedTo(phone)).toHaveLength(1);
+  expect(await svc.app.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
+});
+
 describe('subscriptions', () => {
   it.each([
     ['a host not on the list', { endpoint: 'https://push.example.net/x' }, '不支持该推送服务'],

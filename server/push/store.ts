@@ -250,6 +250,26 @@ export const deliveryLater = (db: Db, id: number, tries: number, nextAt: number)
     .where('id', '=', id)
     .execute();
 
-/** Deliveries made before `before` are given up: the push service would drop them by their TTL anyway. */
-export const dropStaleDeliveries = (db: Db, before: number) =>
-  db.deleteFrom('push_deliveries').where('created_at', '<', before).execute();
+/**
+ * Deliveries made before `before` are given up: the push service would drop them by their TTL anyway.
+ * Looked for first, so that a sweep with nothing to do writes nothing (every write makes the instance's
+ * token cache start afresh).
+ */
+export async function dropStaleDeliveries(db: Db, before: number): Promise<number> {
+  const stale = await db
+    .selectFrom('push_deliveries')
+    .select('id')
+    .where('created_at', '<', before)
+    .limit(1000)
+    .execute();
+  if (!stale.length) return 0;
+  await db
+    .deleteFrom('push_deliveries')
+    .where(
+      'id',
+      'in',
+      stale.map((d) => d.id),
+    )
+    .execute();
+  return stale.length;
+}
