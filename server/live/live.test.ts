@@ -11,7 +11,7 @@ import { buildApp } from '../app.ts';
 import { chinaDay } from '../clock.ts';
 import { openDatabase } from '../db/dialect.ts';
 import { deskCall, signedInOperator, type Desk } from '../admin/deskTesting.ts';
-import { storePrices } from '../priceEntry.ts';
+import { storePrices, type PriceEntry } from '../priceEntry.ts';
 import {
   ALL_MEMBER,
   fakeSms,
@@ -61,6 +61,26 @@ async function deskSave(step = 1): Promise<number> {
  */
 function cutPoolSockets(service: TestService): void {
   setImmediate(() => service.app.server.closeAllConnections());
+}
+
+/**
+ * Stores prices as the import command would on SQLite (a connection of its own on the file) and as
+ * another instance would on PostgreSQL.
+ */
+async function storeElsewhere(entries: PriceEntry[]): Promise<void> {
+  if (testDialect() === 'sqlite') {
+    const other = openDatabase({ file: dbFile });
+    await storePrices(other.db, entries, s.clock.now());
+    await other.close();
+  } else {
+    const other: FastifyInstance = await buildApp({
+      ...database.options,
+      clock: s.clock,
+      smsSender: fakeSms(),
+    });
+    await storePrices(other.db, entries, s.clock.now());
+    await other.close();
+  }
 }
 
 const newestId = async () => (await keptRange(s.app.db)).newest ?? 0;
@@ -116,20 +136,7 @@ describe('the stream', { timeout: 30_000 }, () => {
     const guest = await listen();
     const day = chinaDay(s.clock.now());
     quotation.price += 1;
-    const entries = [{ id: quotation.id, day, price: quotation.price }];
-    if (testDialect() === 'sqlite') {
-      const other = openDatabase({ file: dbFile });
-      await storePrices(other.db, entries, s.clock.now());
-      await other.close();
-    } else {
-      const other: FastifyInstance = await buildApp({
-        ...database.options,
-        clock: s.clock,
-        smsSender: fakeSms(),
-      });
-      await storePrices(other.db, entries, s.clock.now());
-      await other.close();
-    }
+    await storeElsewhere([{ id: quotation.id, day, price: quotation.price }]);
     expect(await guest.next()).toMatchObject({
       name: 'prices',
       data: { channel: 'tcl', ids: [quotation.id], day },
@@ -158,6 +165,23 @@ describe('the stream', { timeout: 30_000 }, () => {
     const live = await again.next();
     expect(live).toMatchObject({ name: 'prices', id: await newestId() });
     again.close();
+  });
+
+  it('answers a stream more than 500 events behind with reset first', async () => {
+    const from = await newestId();
+    await s.app.live.publish(
+      Array.from({ length: 501 }, (_, i) => ({
+        name: 'prices' as const,
+        channel: 'dc',
+        day: '2026-12-03',
+        ids: [`r${i}`],
+      })),
+    );
+    const back = await listen({ body: { last: String(from) } });
+    expect(await back.next()).toMatchObject({ name: 'reset', id: await newestId() });
+    await s.app.live.publish([{ name: 'prices', channel: 'dc', day: '2026-12-04', ids: ['z'] }]);
+    expect(await back.next()).toMatchObject({ name: 'prices', id: await newestId() });
+    back.close();
   });
 
   it.each([
@@ -207,6 +231,23 @@ describe('notices', { timeout: 30_000 }, () => {
     await deskSave();
     for (const stranger of [other, guest]) expect((await stranger.next()).name).toBe('prices');
     for (const o of [phone, tablet, other, guest]) o.close();
+  });
+
+  it("written elsewhere reach their user's stream with the count", async () => {
+    const token = await s.login(ALL_MEMBER);
+    const mine = await listen({ token });
+    const added = await s.call(
+      'addmyalert',
+      { channel: 'tcl', id: quotation.id, kind: 'above', level: quotation.price + 1 },
+      as(token),
+    );
+    expect(added.code).toBe('0000');
+    quotation.price += 2;
+    await storeElsewhere([{ id: quotation.id, day: chinaDay(s.clock.now()), price: quotation.price }]);
+    const unread = Number(record((await s.call('getmynoticecount', {}, as(token))).data).unread);
+    expect(await mine.next()).toMatchObject({ name: 'notices', data: { unread } });
+    expect((await mine.next()).name).toBe('prices');
+    mine.close();
   });
 
   it('are heard by other parts of the service, whichever way they were written', async () => {
