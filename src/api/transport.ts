@@ -12,6 +12,7 @@ import {
   SERVICE_BASE,
   type EarlyCall,
 } from '@/firstScreen/openingCalls';
+import { kept } from '@/offline/hook';
 
 export { CALL_TIMEOUT_MS, SERVICE_BASE } from '@/firstScreen/openingCalls';
 
@@ -107,6 +108,11 @@ export function requestAhead(body: unknown, options: CallOptions): void {
 }
 
 export function request<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
+  // Answers are kept on the phone, and stand in for a call that cannot be made (src/offline).
+  return kept(options.url, body, answerOf<T>(body, options));
+}
+
+function answerOf<T>(body: unknown, options: CallOptions): Promise<ServiceAnswer<T>> {
   adoptEarlyCalls();
   const key = ahead.size > 0 ? aheadKey(body, options) : undefined;
   const early = key === undefined ? undefined : ahead.get(key);

@@ -1,9 +1,8 @@
-// Two facts about the app itself that the shell shows: whether the browser is online, and whether a new
-// build is waiting. Kept tiny, since the first screen carries it.
+// What the shell shows of the app itself: whether the browser is online (a new build waiting is
+// `update.ts`, which comes with the worker's registration). Kept tiny, since the first screen carries it.
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref } from 'vue';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
-export const UPDATE_TEXT = '发现新版本，点击更新';
 
 /** The browser's own verdict; it follows the online and offline events. */
 export const online = ref(typeof navigator === 'undefined' || navigator.onLine !== false);
@@ -40,19 +39,4 @@ export function useOfflineBarHost(): void {
   onActivated(on);
   onDeactivated(off);
   onBeforeUnmount(off);
-}
-
-/** Set when a new build has been installed and waits for the user's tap. */
-export const updateReady = ref(false);
-let applyUpdate: (() => void) | undefined;
-
-export function offerUpdate(apply: () => void): void {
-  applyUpdate = apply;
-  updateReady.value = true;
-}
-
-/** The user's tap on the prompt: the only way a new build takes over a running page. */
-export function takeUpdate(): void {
-  updateReady.value = false;
-  applyUpdate?.();
 }

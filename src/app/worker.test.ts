@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { updateReady, takeUpdate } from './appStatus';
+import { updateReady, takeUpdate } from './update';
 import { MANIFEST_URL, linkManifest, startWorker } from './worker';
 import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../../rules/workerMessages';
 import type { Router } from 'vue-router';

@@ -2,8 +2,12 @@
 // builds (on start and whenever the app comes back to the foreground) and offers them to the user, and
 // opens the screen of a tapped notification.
 import type { Router } from 'vue-router';
-import { offerUpdate } from './appStatus';
+import { offerUpdate } from './update';
 import { NOTICE_OPEN, SKIP_WAITING, noticePath } from '../../rules/workerMessages';
+
+// The keeper of the answers screens were last given comes at this same late moment, to take those the
+// first screen was given (src/offline/hook.ts).
+void import('@/offline/keeper').catch(() => undefined);
 
 export const WORKER_URL = '/sw.js';
 export const MANIFEST_URL = '/manifest.webmanifest';

@@ -16,14 +16,3 @@ export const SECURE_DB = {
   recordStore: 'records',
 } as const;
 export const SECURE_KEY_ID = 'lasting-aes-gcm';
-
-/** IndexedDB database of the articles kept for offline reading, sealed per user. */
-export const OFFLINE_DB = {
-  name: 'quenor-offline',
-  version: 1,
-  keyStore: 'keys',
-  articleStore: 'articles',
-  byOwner: 'owner',
-} as const;
-/** The key that turns an account into the name its articles are filed under. */
-export const OFFLINE_DEVICE_KEY_ID = 'owner-hmac';

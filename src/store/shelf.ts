@@ -5,7 +5,20 @@
 // and its articles; another user's articles are filed under another name, and could not be opened
 // with this user's key anyway.
 import type { LoginRecord } from '@/api/types';
-import { OFFLINE_DB, OFFLINE_DEVICE_KEY_ID } from './keys';
+import {
+  createSealing,
+  done,
+  indexedDbKeyStore,
+  offlineDb,
+  promisify,
+  hex,
+  OFFLINE_DB,
+  type KeyStore,
+  type Sealed,
+} from '@/offline/sealing';
+
+export { accountOf } from '@/offline/sealing';
+export type { Sealed } from '@/offline/sealing';
 
 export const SHELF_LIMITS = { count: 200, bytes: 50 * 1024 * 1024 };
 
@@ -34,11 +47,6 @@ export interface ShelfItem {
   whole: boolean;
 }
 
-export interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
 export interface ShelfRecord {
   id: string;
   owner: string;
@@ -48,10 +56,7 @@ export interface ShelfRecord {
   body: Sealed;
 }
 
-export interface ShelfBackend {
-  getKey(name: string): Promise<CryptoKey | undefined>;
-  putKey(name: string, key: CryptoKey): Promise<void>;
-  deleteKey(name: string): Promise<void>;
+export interface ShelfBackend extends KeyStore {
   records(owner: string): Promise<ShelfRecord[]>;
   record(id: string): Promise<ShelfRecord | undefined>;
   /** Writes one record and deletes others, all or nothing. */
@@ -59,15 +64,6 @@ export interface ShelfBackend {
 }
 
 export type SaveResult = { saved: true; evicted: number } | { saved: false; reason: 'too-big' | 'storage' };
-
-/** The account articles are kept for: its id from the login record, or the guest without one. */
-export function accountOf(record: LoginRecord | undefined): string {
-  const uid = record?.uid;
-  if ((typeof uid === 'string' && uid !== '') || typeof uid === 'number') return `uid:${uid}`;
-  const mobile = record?.mobile;
-  if (typeof mobile === 'string' && mobile !== '') return `mobile:${mobile}`;
-  return 'guest';
-}
 
 interface Sized {
   id: string;
@@ -101,15 +97,16 @@ export function planEviction(
 export interface Shelf {
   list(record: LoginRecord | undefined): Promise<ShelfItem[]>;
   read(record: LoginRecord | undefined, id: string): Promise<SavedArticle | null>;
+  /** The account's kept copy of an article, by the article's own id. */
+  find(
+    record: LoginRecord | undefined,
+    articleId: string,
+  ): Promise<(SavedArticle & { savedAt: number }) | null>;
   save(record: LoginRecord | undefined, article: SavedArticle): Promise<SaveResult>;
   remove(record: LoginRecord | undefined, id: string): Promise<void>;
   clear(record: LoginRecord | undefined): Promise<void>;
   /** Sign-out: the account's key and every article kept under it are gone for good. */
   forget(record: LoginRecord | undefined): Promise<void>;
-}
-
-function hex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function randomId(): string {
@@ -131,50 +128,7 @@ export function createShelf(
     return next;
   }
 
-  let deviceKey: Promise<CryptoKey> | undefined;
-  function device(): Promise<CryptoKey> {
-    deviceKey ??= (async () => {
-      const existing = await backend.getKey(OFFLINE_DEVICE_KEY_ID);
-      if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-      await backend.putKey(OFFLINE_DEVICE_KEY_ID, created);
-      return created;
-    })();
-    deviceKey.catch(() => (deviceKey = undefined));
-    return deviceKey;
-  }
-
-  async function ownerName(record: LoginRecord | undefined): Promise<string> {
-    const mac = await subtle.sign('HMAC', await device(), new TextEncoder().encode(accountOf(record)));
-    return hex(mac);
-  }
-
-  async function ownerKey(owner: string, create: boolean): Promise<CryptoKey | undefined> {
-    const name = `owner:${owner}`;
-    const existing = await backend.getKey(name);
-    if (existing || !create) return existing;
-    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await backend.putKey(name, created);
-    return created;
-  }
-
-  async function seal(key: CryptoKey, value: unknown): Promise<Sealed> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      key,
-      new TextEncoder().encode(JSON.stringify(value)),
-    );
-    return { iv, data };
-  }
-  async function open<T>(key: CryptoKey, sealed: Sealed): Promise<T | null> {
-    try {
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      return JSON.parse(new TextDecoder().decode(plain)) as T;
-    } catch {
-      return null;
-    }
-  }
+  const { ownerName, ownerKey, seal, open, dropKey } = createSealing(backend, subtle);
 
   interface Head {
     articleId: string;
@@ -218,6 +172,18 @@ export function createShelf(
         if (!stored || stored.owner !== owner) return null;
         const key = await ownerKey(owner, false);
         return key ? open<SavedArticle>(key, stored.body) : null;
+      }),
+
+    find: (record, articleId) =>
+      serial(async () => {
+        const owner = await ownerName(record);
+        const key = await ownerKey(owner, false);
+        if (!key) return null;
+        const newest = (await heads(owner, key))
+          .filter(({ head }) => head.articleId === articleId)
+          .sort((a, b) => b.record.savedAt - a.record.savedAt)[0];
+        const article = newest ? await open<SavedArticle>(key, newest.record.body) : null;
+        return article ? { ...article, savedAt: newest!.record.savedAt } : null;
       }),
 
     save: (record, article) =>
@@ -275,64 +241,26 @@ export function createShelf(
       serial(async () => {
         const owner = await ownerName(record);
         // The key goes first: should deleting the articles fail, they can no longer be opened.
-        await backend.deleteKey(`owner:${owner}`);
+        await dropKey(owner);
         const ids = (await backend.records(owner)).map((r) => r.id);
         if (ids.length > 0) await backend.write(undefined, ids);
       }),
   };
 }
 
-function promisify<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('aborted'));
-  });
-}
-
 export function indexedDbShelfBackend(factory: IDBFactory = indexedDB): ShelfBackend {
-  let dbPromise: Promise<IDBDatabase> | undefined;
-  function db(): Promise<IDBDatabase> {
-    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(OFFLINE_DB.name, OFFLINE_DB.version);
-      request.onupgradeneeded = () => {
-        const d = request.result;
-        if (!d.objectStoreNames.contains(OFFLINE_DB.keyStore)) d.createObjectStore(OFFLINE_DB.keyStore);
-        if (!d.objectStoreNames.contains(OFFLINE_DB.articleStore)) {
-          const articles = d.createObjectStore(OFFLINE_DB.articleStore, { keyPath: 'id' });
-          articles.createIndex(OFFLINE_DB.byOwner, 'owner');
-        }
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    dbPromise.catch(() => (dbPromise = undefined));
-    return dbPromise;
-  }
-  async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await db()).transaction(name, mode).objectStore(name);
+  async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await offlineDb(factory))
+      .transaction(OFFLINE_DB.articleStore, mode)
+      .objectStore(OFFLINE_DB.articleStore);
   }
   return {
-    getKey: async (name) =>
-      promisify<CryptoKey | undefined>((await store(OFFLINE_DB.keyStore, 'readonly')).get(name)),
-    putKey: async (name, key) =>
-      void (await promisify((await store(OFFLINE_DB.keyStore, 'readwrite')).put(key, name))),
-    deleteKey: async (name) =>
-      void (await promisify((await store(OFFLINE_DB.keyStore, 'readwrite')).delete(name))),
+    ...indexedDbKeyStore(factory),
     records: async (owner) =>
-      promisify<ShelfRecord[]>(
-        (await store(OFFLINE_DB.articleStore, 'readonly')).index(OFFLINE_DB.byOwner).getAll(owner),
-      ),
-    record: async (id) =>
-      promisify<ShelfRecord | undefined>((await store(OFFLINE_DB.articleStore, 'readonly')).get(id)),
+      promisify<ShelfRecord[]>((await store('readonly')).index(OFFLINE_DB.byOwner).getAll(owner)),
+    record: async (id) => promisify<ShelfRecord | undefined>((await store('readonly')).get(id)),
     write: async (put, remove) => {
-      const tx = (await db()).transaction(OFFLINE_DB.articleStore, 'readwrite');
+      const tx = (await offlineDb(factory)).transaction(OFFLINE_DB.articleStore, 'readwrite');
       const articles = tx.objectStore(OFFLINE_DB.articleStore);
       for (const id of remove) articles.delete(id);
       if (put) articles.put(put);
