@@ -221,6 +221,25 @@ it('words a product name of any length so that it fits one push', async () => {
   expect(body.startsWith('碳'.repeat(900))).toBe(true);
 });
 
+it('signs one token per push service for a while, and a fresh one after', async () => {
+  const token = await svc.login(ALL_MEMBER);
+  const phone = browser('phone');
+  await subscribe(token, phone);
+  const key = record((await svc.call('getpushkey')).data).key as string;
+  await offerNotice(ALL_MEMBER);
+  await offerNotice(ALL_MEMBER);
+  await svc.app.push.sweep();
+  svc.clock.advance(2 * 3_600_000);
+  await offerNotice(ALL_MEMBER);
+  await svc.app.push.sweep();
+  const headers = pushedTo(phone).map((p) => String(p.headers.authorization));
+  expect(headers).toHaveLength(3);
+  expect(headers[1]).toBe(headers[0]);
+  const [first, later] = [verifyVapid(headers[0], key), verifyVapid(headers[2], key)];
+  expect(later.exp - first.exp).toBe(2 * 3600);
+  expect(later.exp).toBeLessThanOrEqual(svc.clock.now() / 1000 + 24 * 3600);
+});
+
 it('goes to every browser of the user and to nobody else', async () => {
   const mine = [browser('a'), browser('b')];
   const other = browser('other');

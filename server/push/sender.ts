@@ -46,6 +46,8 @@ export const RETRY_AFTER_MS = [60_000, 5 * 60_000, 30 * 60_000] as const;
 /** A delivery an instance took on but never finished (it stopped) is taken again after this. */
 const LEASE_MS = 2 * 60_000;
 const BATCH = 100;
+/** How long one signed VAPID token is sent again to the same push service. */
+const TOKEN_REUSE_MS = 3_600_000;
 /** Push services are told side by side, a few at a time. */
 const IN_FLIGHT = 8;
 
@@ -88,6 +90,7 @@ export class PushService {
   private queued: Promise<SweepReport> | null = null;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private readonly tokens = new Map<string, { signer: VapidSigner; header: string; at: number }>();
 
   constructor(
     private readonly ctx: Context,
@@ -184,6 +187,22 @@ export class PushService {
     return report;
   }
 
+  /**
+   * The VAPID header for the endpoint's push service, one signature kept per service for an hour (its
+   * token lives 12), as RFC 8292 suggests: a sweep of many notices signs a handful of tokens.
+   */
+  private authorization(signer: VapidSigner, endpoint: string, now: number): string {
+    const audience = new URL(endpoint).origin;
+    const kept = this.tokens.get(audience);
+    if (kept && kept.signer === signer && now >= kept.at && now - kept.at < TOKEN_REUSE_MS)
+      return kept.header;
+    const header = vapidAuthorization(signer, endpoint, this.settings.contact, now);
+    // Hosts under a `*.` entry may be many; the kept tokens stay few.
+    if (this.tokens.size >= 100) this.tokens.clear();
+    this.tokens.set(audience, { signer, header, at: now });
+    return header;
+  }
+
   private async deliver(d: DueDelivery, signer: VapidSigner): Promise<Outcome> {
     const { db, clock } = this.ctx;
     const where = endpointOrigin(d.endpoint);
@@ -215,7 +234,7 @@ export class PushService {
       const res = await fetch(d.endpoint, {
         method: 'POST',
         headers: {
-          authorization: vapidAuthorization(signer, d.endpoint, this.settings.contact, clock.now()),
+          authorization: this.authorization(signer, d.endpoint, clock.now()),
           'content-encoding': 'aes128gcm',
           'content-type': 'application/octet-stream',
           ttl: String(PUSH_TTL_S),
