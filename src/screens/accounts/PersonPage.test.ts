@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import PersonPage from './PersonPage.vue';
-import { personDisplay } from './person';
+import { NEEDS_NETWORK, personDisplay } from './person';
 import { useQnStore } from '@/store';
 import { NETWORK_TEXT } from '@/api/transport';
 import type { LoginAnswerRecord } from '@/api/types';
 import { unreadNotices } from '@/app/unread';
+import { online } from '@/app/appStatus';
 
 vi.mock('@/api/account', () => ({ loginout: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
@@ -39,11 +40,13 @@ async function mountPerson(record?: LoginAnswerRecord) {
   if (record) store.acLoginInfor(record);
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['person', 'login', 'qgList', 'fbgq', 'changePsd', 'pricepart', 'notices'].map((name) => ({
-      path: `/${name}`,
-      name,
-      component: name === 'person' ? PersonPage : Blank,
-    })),
+    routes: ['person', 'login', 'qgList', 'fbgq', 'changePsd', 'pricepart', 'notices', 'offlineList'].map(
+      (name) => ({
+        path: `/${name}`,
+        name,
+        component: name === 'person' ? PersonPage : Blank,
+      }),
+    ),
   });
   await router.push('/person');
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
@@ -247,5 +250,58 @@ describe('我的提醒', () => {
     expect(toast).toHaveBeenCalledWith('请登录');
     expect(askNoticePermission).not.toHaveBeenCalled();
     expect(router.currentRoute.value.name).toBe('person');
+  });
+});
+
+describe('PersonPage without a network', () => {
+  beforeEach(() => {
+    vi.mocked(loginout).mockReset();
+    vi.mocked(toast).mockReset();
+    online.value = false;
+  });
+  afterEach(() => {
+    online.value = true;
+  });
+
+  it('shows the account the phone holds a token of, as last known, though its token could not be checked', async () => {
+    const { wrapper, store } = await mountPerson(MEMBER);
+    store.acislogin(false);
+    online.value = true;
+    await flushPromises();
+    // With a network, an unchecked token is signed out, as before.
+    expect(wrapper.find('.to-login').exists()).toBe(true);
+    online.value = false;
+    await flushPromises();
+    expect(wrapper.find('.to-login').exists()).toBe(false);
+    expect(wrapper.find('.greeting').text()).toBe('王建国，您好');
+    expect(wrapper.find('.row-membership').text()).toBe('炭材料,电池,电炉钢');
+    expect(wrapper.find('.row-enddate').text()).toBe('至2027-12-31');
+    expect(wrapper.find('.sign-out').exists()).toBe(true);
+  });
+
+  it('shows a guest the way to sign in', async () => {
+    const { wrapper } = await mountPerson();
+    expect(wrapper.find('.to-login').exists()).toBe(true);
+  });
+
+  it.each(['.grid-entry', '.row-password', '.row-notices', '.sign-out'])(
+    'says the network is needed when %s is tapped, and stays',
+    async (selector) => {
+      const { wrapper, router, store } = await mountPerson(MEMBER);
+      store.acislogin(true);
+      await wrapper.find(selector).trigger('click');
+      await flushPromises();
+      expect(toast).toHaveBeenCalledWith(NEEDS_NETWORK);
+      expect(router.currentRoute.value.fullPath).toBe('/person');
+      expect(loginout).not.toHaveBeenCalled();
+      expect(store.loginInforQn.tokenid).toBe('tk');
+    },
+  );
+
+  it('still opens the offline shelf', async () => {
+    const { wrapper, router } = await mountPerson(MEMBER);
+    await wrapper.find('.row-offline').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('offlineList');
   });
 });

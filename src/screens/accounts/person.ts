@@ -5,6 +5,9 @@ import avatarMan from '@/assets/accounts/avatar-man.svg';
 import avatarWoman from '@/assets/accounts/avatar-woman.svg';
 import avatarUser from '@/assets/accounts/avatar-user.svg';
 
+/** What a tap on an action that needs the service says while there is no network. */
+export const NEEDS_NETWORK = '网络不可用，请稍后再试';
+
 export interface MemberChannel {
   channel: IndustryChannel;
   name: string;

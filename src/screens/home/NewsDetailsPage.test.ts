@@ -5,6 +5,9 @@ import NewsDetails from './NewsDetailsPage.vue';
 import RichText from '@/components/RichText.vue';
 import { ROUTE_TABLE } from '../../../rules/routeTable';
 import type { NewsRecord, QueryRecord, ServiceAnswer } from '@/api/types';
+import { useQnStore } from '@/store';
+import { offlineShelf } from '@/store/shelf';
+import { SHELF_TEXTS } from '@/screens/offline/texts';
 
 vi.mock('@/api/content', () => ({ getinfodetail: vi.fn(), getchannelinfolist: vi.fn() }));
 vi.mock('@/api/account', () => ({ login: vi.fn(), applymembertrial: vi.fn() }));
@@ -272,5 +275,74 @@ describe('NewsBar', () => {
     window.history.replaceState({ back: '/list' }, '');
     await wrapper.find('.news-bar-back').trigger('click');
     expect(back).toHaveBeenCalled();
+  });
+});
+
+describe('NewsDetails without a network', () => {
+  const SAVED = {
+    articleId: OPENED.id,
+    title: '负极材料周评（离线）',
+    copyfrom: 'Quenor资讯',
+    addtime: '2026-12-20',
+    hits: '321',
+    content: '<p>离线正文<img src="data:image/png;base64,iVBORw0KGgo="></p>',
+    whole: true,
+  };
+  beforeEach(async () => {
+    vi.mocked(getinfodetail).mockReset();
+    vi.mocked(getchannelinfolist).mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+    await offlineShelf().clear(useQnStore().loginInforQn);
+  });
+
+  it.each([
+    [
+      'the call fails',
+      () => vi.mocked(getinfodetail).mockRejectedValueOnce(new TypeError('Failed to fetch')),
+    ],
+    [
+      'only a kept answer comes',
+      () =>
+        vi.mocked(getinfodetail).mockResolvedValueOnce({
+          code: '0000',
+          msg: '',
+          data: ARTICLE,
+          keptAt: 1,
+        } as ServiceAnswer<NewsRecord>),
+    ],
+  ])('opens the copy saved on the phone at its own address when %s', async (_name, arrange) => {
+    await offlineShelf().save(useQnStore().loginInforQn, SAVED);
+    arrange();
+    const { wrapper } = await openDetail();
+    // The shelf opens its copy with the browser's crypto, which answers outside the page's own turns.
+    await vi.waitFor(() => expect(wrapper.find('.article-title').text()).toBe(SAVED.title));
+    expect(wrapper.find('.article-body').html()).toContain('离线正文');
+    // Already saved: no second 保存离线, and no sign-in form for a whole article.
+    expect(wrapper.find('.save-offline').exists()).toBe(false);
+    expect(wrapper.find('.login-module').exists()).toBe(false);
+  });
+
+  it("says a teaser saved without a member's access is only the teaser", async () => {
+    await offlineShelf().save(useQnStore().loginInforQn, { ...SAVED, whole: false });
+    vi.mocked(getinfodetail).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { wrapper } = await openDetail();
+    await vi.waitFor(() => expect(wrapper.find('.article-teaser').text()).toBe(SHELF_TEXTS.teaser));
+  });
+
+  it('shows no article when only another one was saved', async () => {
+    await offlineShelf().save(useQnStore().loginInforQn, { ...SAVED, articleId: '99' });
+    const looked = vi.spyOn(offlineShelf(), 'find');
+    vi.mocked(getinfodetail).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { wrapper } = await openDetail();
+    await vi.waitFor(() => expect(looked).toHaveBeenCalledWith(expect.anything(), OPENED.id));
+    await (looked.mock.results[0].value as Promise<unknown>);
+    await flushPromises();
+    expect(wrapper.find('.article').exists()).toBe(false);
+  });
+
+  it('shows the answer when the service gives one, though a copy is saved', async () => {
+    await offlineShelf().save(useQnStore().loginInforQn, SAVED);
+    answerArticle({ code: '0000', msg: '', data: ARTICLE });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.article-title').text()).toBe(ARTICLE.title);
   });
 });
