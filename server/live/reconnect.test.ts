@@ -1,7 +1,8 @@
 // PostgreSQL stopped and started again under an open stream: the stream stays open, the hub listens
-// again by itself, and a price another instance stores afterwards is heard. Runs in the PostgreSQL
-// pass; SQLite has no server to lose.
+// again by itself, and a price another instance stores afterwards is heard; and an instance closed
+// leaves no listening connection. Runs in the PostgreSQL pass; SQLite has no server to lose.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/dialect.ts';
@@ -66,4 +67,23 @@ describe.skipIf(testDialect() !== 'postgres')('the database stopped and started 
       open.close();
     },
   );
+
+  it('leaves no listening connection behind once an instance is closed', { timeout: 60_000 }, async () => {
+    const listening = async () => {
+      const admin = openDatabase({ url: cluster.url() });
+      try {
+        const found = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where application_name = 'quenor-live'`.execute(admin.db);
+        return found.rows[0].n;
+      } finally {
+        await admin.close();
+      }
+    };
+    // The instance of the test above listens all along; a second one joins it, then leaves.
+    await expect.poll(listening, { timeout: 10_000 }).toBe(1);
+    const other = await buildApp({ databaseUrl: cluster.url(), clock });
+    await expect.poll(listening, { timeout: 10_000 }).toBe(2);
+    await other.close();
+    await expect.poll(listening, { timeout: 10_000 }).toBe(1);
+  });
 });
