@@ -13,9 +13,10 @@ import OfflineNote from './OfflineNote.vue';
 /** An answer given from the phone: the time the service gave it. */
 export type KeptMark = { keptAt?: number };
 
-// The sign-in check is the navigation guard's, made before the screen it lets through has an address:
-// it keeps the account signed in offline, but is no screen's data.
-const NOT_SCREEN_DATA = new Set(['/checkusertokenid']);
+// Kept, but no screen's data: the sign-in check is the navigation guard's, made before the screen it
+// lets through has an address (it keeps the account signed in offline), and the count of unread
+// notices is asked for the tab bar whatever the screen.
+const NOT_SCREEN_DATA = new Set(['/checkusertokenid', '/getmynoticecount']);
 
 let shared: AnswerKeeper | undefined;
 let accountNow: () => LoginRecord | undefined = () => useQnStore().loginInforQn;
