@@ -28,7 +28,13 @@ export interface LiveRow {
 }
 
 export type NewLiveEvent =
-  { name: 'prices'; channel: string; day: string; ids: string[] } | { name: 'notices'; userId: number };
+  | { name: 'prices'; channel: string; day: string; ids: string[] }
+  | { name: 'notices'; userId: number }
+  /** A token signed out: every instance ends its streams. The hubs' own, never told to a stream. */
+  | { name: 'signout'; tokenHash: string };
+
+/** The events a stream is told of; the others are for the hubs alone. */
+const TOLD = ['prices', 'notices'];
 
 /** The PostgreSQL channel the writers notify and every hub listens on. */
 export const LIVE_CHANNEL = 'quenor_live';
@@ -58,6 +64,14 @@ function rowOf(event: NewLiveEvent, now: number) {
       name: 'prices',
       channel: event.channel,
       payload: JSON.stringify({ channel: event.channel, ids: event.ids, day: event.day }),
+      user_id: null,
+      created_at: now,
+    };
+  if (event.name === 'signout')
+    return {
+      name: 'signout',
+      channel: '',
+      payload: JSON.stringify({ token: event.tokenHash }),
       user_id: null,
       created_at: now,
     };
@@ -98,6 +112,7 @@ export function eventsFor(db: Db, after: number, userId: number | null, limit: n
     .selectFrom('live_events')
     .selectAll()
     .where('id', '>', after)
+    .where('name', 'in', TOLD)
     .where((eb) =>
       userId === null
         ? eb('user_id', 'is', null)

@@ -220,7 +220,13 @@ export class LiveHub implements Live {
     while (this.#reading) await this.#reading;
   }
 
-  /** Ends the streams opened with the token (it was signed out). */
+  /** The token was signed out here: its streams end on this instance at once and on every other. */
+  async signedOut(tokenHash: string): Promise<void> {
+    this.dropToken(tokenHash);
+    await this.publish([{ name: 'signout', tokenHash }]);
+  }
+
+  /** Ends the streams opened with the token. */
   dropToken(tokenHash: string): void {
     for (const s of [...this.#streams]) if (s.caller.tokenHash === tokenHash) s.close();
   }
@@ -340,6 +346,11 @@ export class LiveHub implements Live {
     if (row.name === 'prices') {
       const chunk = frame(row.id, 'prices', row.payload);
       for (const s of this.#streams) s.deliver(row.id, chunk);
+      return;
+    }
+    if (row.name === 'signout') {
+      const { token } = JSON.parse(row.payload) as { token?: unknown };
+      if (typeof token === 'string') this.dropToken(token);
       return;
     }
     if (row.name !== 'notices' || row.user_id === null) return;

@@ -308,6 +308,35 @@ describe('limits and endings', { timeout: 30_000 }, () => {
     staying.close();
   });
 
+  it.skipIf(testDialect() !== 'postgres')(
+    'ends a token’s streams on every instance when it is signed out on one, before anything told after',
+    async () => {
+      const other = await buildApp({ ...database.options, clock: s.clock, smsSender: fakeSms() });
+      try {
+        const otherBase = await other.listen({ port: 0, host: '127.0.0.1' });
+        const token = await s.login(TCL_MEMBER);
+        const { id } = await s.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', TCL_MEMBER)
+          .executeTakeFirstOrThrow();
+        const here = await listen({ token });
+        const signedOut = await fetch(`${otherBase}/api/loginout`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', tokenid: token },
+          body: '{}',
+        });
+        expect(((await signedOut.json()) as { code: string }).code).toBe('0000');
+        await other.live.publish([{ name: 'notices', userId: id }]);
+        await expect(here.next()).rejects.toThrow('the stream ended before the next event');
+      } finally {
+        const closing = other.close();
+        other.server.closeAllConnections();
+        await closing;
+      }
+    },
+  );
+
   it.each([
     ['a token', 4, async () => ({ token: await s.login(ALL_MEMBER) })],
     ['an address', 20, async () => ({})],

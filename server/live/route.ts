@@ -57,13 +57,39 @@ export function registerLive(app: FastifyInstance, ctx: Context, hub: LiveHub): 
     await hub.open(caller, res, resume.last);
   });
 
-  // A sign-out here ends that token's streams at once; one on another instance is caught at the next
-  // heartbeat's look at the tokens.
-  app.addHook('onResponse', (req, _reply, done) => {
-    if (req.url.split('?')[0] === '/api/loginout') {
-      const token = tokenOf(req);
-      if (token) hub.dropToken(sha256(token));
-    }
-    done();
+  // A sign-out ends that token's streams on every instance, told before its answer leaves, so nothing
+  // told after the sign-out reaches them. Only a token that was signed in is told of, so that sign-outs
+  // of made-up tokens write nothing. A password change or an expiry is caught at the next heartbeat's
+  // look at the tokens.
+  const signingOut = new WeakMap<FastifyRequest, string>();
+  const isSignOut = (req: FastifyRequest) => req.url.split('?')[0] === '/api/loginout';
+  app.addHook('preHandler', (req, _reply, done) => {
+    const token = isSignOut(req) ? tokenOf(req) : null;
+    if (!token) return done();
+    const hash = sha256(token);
+    ctx.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+      .then(
+        (found) => {
+          if (found) signingOut.set(req, hash);
+          done();
+        },
+        // The sign-out itself meets the same database and answers for it.
+        () => done(),
+      );
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const hash = signingOut.get(req);
+    if (hash === undefined) return done(null, payload);
+    hub.signedOut(hash).then(
+      () => done(null, payload),
+      (err: unknown) => {
+        req.log.warn({ err }, 'telling a sign-out to the live streams failed');
+        done(null, payload);
+      },
+    );
   });
 }
