@@ -139,7 +139,14 @@ describe('the app without a network, after a visit', () => {
     for (const record of records) {
       expect(record.id).toMatch(/^[0-9a-f]{64}$/);
       expect(record.owner).toMatch(/^[0-9a-f]{64}$/);
-      for (const clear of [firstRow.split(/\s+/)[0], saved.title, 'getchannelpricelist', MEMBER_ALL, '0000'])
+      for (const clear of [
+        // the first row's name, specification, price, change and origin
+        ...firstRow.split(/\s+/).filter((word) => word.length >= 2 && word !== '删除'),
+        saved.title,
+        'getchannelpricelist',
+        MEMBER_ALL,
+        '"code"',
+      ])
         expect(record.text).not.toContain(clear);
     }
 

@@ -101,6 +101,21 @@ describe('offline shelf', () => {
     expect(await shelf.read(ALICE, kept.id)).toMatchObject({ articleId: '1', whole: true });
   });
 
+  it("finds an account's copy of an article by the article's own id, and no one else's", async () => {
+    const { shelf } = clockShelf();
+    await shelf.save(ALICE, article('1', '<p>第一版</p>'));
+    await shelf.save(ALICE, article('1', '<p>第二版</p>'));
+    await shelf.save(BOB, article('2'));
+    const [kept] = await shelf.list(ALICE);
+    expect(await shelf.find(ALICE, '1')).toEqual({
+      ...article('1', '<p>第二版</p>'),
+      savedAt: kept.savedAt,
+    });
+    expect(await shelf.find(ALICE, '2')).toBeNull();
+    expect(await shelf.find(BOB, '1')).toBeNull();
+    expect(await shelf.find(undefined, '1')).toBeNull();
+  });
+
   it('a new token for the same account still finds its articles', async () => {
     const { shelf } = clockShelf();
     await shelf.save(ALICE, article('1'));
