@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 // The app without a network after a visit: the screens seen are drawn again from the answers kept on the
 // phone, each saying how old they are, the personal centre stays signed in, an article saved for
 // offline reading opens at its own address, and an unseen screen says there is nothing kept; once the
@@ -7,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { startService, type RunningService } from './service.ts';
 
 const MEMBER_ALL = '13800000001';
 const KEPT_LINE = /^离线数据，截至 \d{2}-\d{2} \d{2}:\d{2}$/;
@@ -100,10 +104,13 @@ const keptLine = (page: Page) => page.locator('.offline-note');
 
 describe('the app without a network, after a visit', () => {
   let journey: Journey | undefined;
+  let spare: RunningService | undefined;
   afterEach(async () => {
     await journey?.context.setOffline(false);
     await journey?.close();
     journey = undefined;
+    await spare?.stop();
+    spare = undefined;
   });
 
   it("draws the screens seen from the member's kept answers, and nothing of theirs once they signed out", async () => {
@@ -235,5 +242,67 @@ describe('the app without a network, after a visit', () => {
     await screenshot(cold, 'offline-kept-start');
     await cold.getByRole('button', { name: '跳过' }).click();
     await cold.waitForURL('**/centerzh');
+  });
+
+  it("offers a new build in a band of its own that leaves the analysis screen's figures uncovered", async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenor-build-'));
+    fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), clientDir, { recursive: true });
+    spare = await startService({ CLIENT_DIR: clientDir });
+    const db = new Database(spare.dbFile, { readonly: true, fileMustExist: true });
+    const quotation = db
+      .prepare(`SELECT id FROM prices WHERE channel = 'tcl' ORDER BY orderid LIMIT 1`)
+      .get() as { id: number };
+    db.close();
+    journey = await openJourney({ skipStart: true, worker: true, baseURL: spare.baseURL });
+    const { page } = journey;
+    await signIn(page, MEMBER_ALL);
+    await workerInCharge(page);
+    await page.goto(`/analysis?channel=tcl&id=${quotation.id}`);
+    const figures = page.getByTestId('period-figures');
+    await figures.locator('.analysis-stats__value').first().waitFor();
+
+    // The next build lands: a page listed under a new revision in a new worker.
+    const worker = fs.readFileSync(path.join(clientDir, 'sw.js'), 'utf8');
+    const renamed = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next-build$2');
+    expect(renamed).not.toBe(worker);
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), renamed);
+    for (const twin of ['.br', '.gz']) fs.rmSync(path.join(clientDir, 'sw.js' + twin), { force: true });
+    const prompt = page.getByRole('button', { name: '发现新版本，点击更新' });
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+          return prompt.count();
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(1);
+
+    // Wherever the page is scrolled, the band is drawn over nothing of the screen: its figures, its
+    // chart and its controls all lie outside it or above it.
+    const end = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+    expect(end).toBeGreaterThan(0);
+    for (let y = 0; y <= end + 40; y += 40) {
+      const covered = await page.evaluate((top) => {
+        window.scrollTo(0, top);
+        const band = document.querySelector('.update-prompt')!;
+        const box = band.getBoundingClientRect();
+        const found: string[] = [];
+        for (let x = box.left + 4; x < box.right; x += 24) {
+          for (const at of [box.top + 2, box.top + box.height / 2, box.bottom - 2]) {
+            if (at < 0 || at > window.innerHeight) continue;
+            const stack = document.elementsFromPoint(x, at);
+            if (stack[0] !== band && !band.contains(stack[0])) continue;
+            const under = stack.find((el) => el.closest('#app') && !band.contains(el));
+            if (under) found.push(under.className || under.tagName);
+          }
+        }
+        return found;
+      }, y);
+      expect(covered, `scrolled to ${y}`).toEqual([]);
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'offline-kept-update-band');
+    await expectAccessible(page, 'the analysis screen with a new build offered');
   });
 });
