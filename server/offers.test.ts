@@ -322,10 +322,14 @@ describe('posting, changing and deleting', () => {
     expect([after.state, after.user_id]).toEqual([0, 1]);
   });
 
-  it('an unknown id answers "1004"', async () => {
-    expect(
-      (await svc.call('postsupplybuydata', { id: '99999', op: 'del' }, { tokenid: tokens.owner })).code,
-    ).toBe('1004');
+  // Ids past the table's integer range, a phone number among them, name no offer on either database.
+  it.each([
+    ['99999', 'del'],
+    ['2147483648', 'del'],
+    ['13800000001', 'del'],
+    ['999999999999', 'edit'],
+  ])('an unknown id %s answers "1004" to %s', async (id, op) => {
+    expect((await svc.call('postsupplybuydata', { id, op }, { tokenid: tokens.owner })).code).toBe('1004');
   });
 
   it('limits how many offers one account posts in a day', async () => {

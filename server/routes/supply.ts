@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { PICTURE_TEXT_MAX } from '../../contract/index.ts';
+import { ROW_ID_MAX } from '../../contract/shapes.ts';
 import { chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, sharedAnswer, type Answer, type Context } from '../context.ts';
 import type { OfferTable } from '../db/schema.ts';
@@ -244,7 +245,9 @@ export function registerSupply(app: FastifyInstance, ctx: Context): void {
       if (b.op !== 'add') {
         // Looked up among the caller's own offers only: another user's offer is answered exactly as a
         // missing one, so walking the ids tells nobody which offers exist or what state they are in.
-        existing = /^\d{1,12}$/.test(b.id ?? '') ? await repo.ownOffer(db, Number(b.id), user.id) : undefined;
+        // An id past the table's integer range names no offer: PostgreSQL would refuse the query itself.
+        const id = /^\d{1,12}$/.test(b.id ?? '') ? Number(b.id) : 0;
+        existing = id >= 1 && id <= ROW_ID_MAX ? await repo.ownOffer(db, id, user.id) : undefined;
         if (!existing) return refuse(CODES.notFound, '该信息不存在或已删除');
       }
 
