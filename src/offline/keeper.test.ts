@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQnStore } from '@/store';
 import { CALL_TIMEOUT_MS, request, TransportError } from '@/api/transport';
 import { createAnswerKeeper, memoryAnswerBackend, type AnswerKeeper } from './answers';
-import { forgetAccount, useKeeping } from './keeper';
+import { forgetAccount, RECALL_WAIT_MS, useKeeping } from './keeper';
 import { noteOf, screenMarks } from './screenMarks';
 
 const ALICE = { uid: '7', tokenid: 'token-a', truename: '张三' };
@@ -62,6 +62,17 @@ describe('a call that cannot be made', () => {
     fetchMock.mockImplementationOnce(noNetwork);
     await expect(request(BODY, BOARD)).rejects.toThrow('Failed to fetch');
     expect(noteOf(screenMarks.get(location.href))).toEqual({ kind: 'none' });
+  });
+
+  it("fails as before when the phone's store does not answer, rather than keep the screen waiting", async () => {
+    const stuck: AnswerKeeper = { ...keeper, recall: () => new Promise(() => undefined) };
+    useKeeping(stuck, () => useQnStore().loginInforQn);
+    fetchMock.mockImplementationOnce(noNetwork);
+    vi.useFakeTimers();
+    const pending = request(BODY, BOARD);
+    const failed = expect(pending).rejects.toThrow('Failed to fetch');
+    await vi.advanceTimersByTimeAsync(RECALL_WAIT_MS);
+    await failed;
   });
 
   it('has nothing of the account once it signed out', async () => {

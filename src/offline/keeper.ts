@@ -18,6 +18,9 @@ export type KeptMark = { keptAt?: number };
 // notices is asked for the tab bar whatever the screen.
 const NOT_SCREEN_DATA = new Set(['/checkusertokenid', '/getmynoticecount']);
 
+/** How long a call that could not be made waits for its kept answer before it fails as it would. */
+export const RECALL_WAIT_MS = 3000;
+
 let shared: AnswerKeeper | undefined;
 let accountNow: () => LoginRecord | undefined = () => useQnStore().loginInforQn;
 // Bumped by a sign-out: an answer that arrives after it was asked for by the account that left.
@@ -83,9 +86,13 @@ export async function fallback(call: Seen, error: unknown): Promise<ServiceAnswe
   const [path, body] = call;
   if (!couldNotCall(error)) throw error;
   const address = location.href;
-  const kept = await keeper()
-    .recall(accountNow(), path, body)
-    .catch(() => null);
+  // The phone's store may be slow or stuck (another tab holding it): the screen is not kept waiting.
+  const kept = await Promise.race([
+    keeper()
+      .recall(accountNow(), path, body)
+      .catch(() => null),
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), RECALL_WAIT_MS)),
+  ]);
   const marks = NOT_SCREEN_DATA.has(path) ? undefined : marksOf(address);
   if (!kept) {
     if (marks) marks.missed += 1;

@@ -134,6 +134,9 @@ export function offlineDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase>
       resolve(request.result);
     };
     request.onerror = () => reject(request.error);
+    // A tab of an earlier build still holds the database open at its older version: rather than wait
+    // for it to close, this try fails and the next one asks again.
+    request.onblocked = () => reject(new Error('offline database blocked by another tab'));
   });
   dbPromise.catch(() => (dbPromise = undefined));
   return dbPromise;
