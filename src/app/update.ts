@@ -18,7 +18,7 @@ export function offerUpdate(apply: () => void, doc: Document = document): void {
   if (prompt) return;
   const host = doc.createElement('div');
   doc.body.prepend(host);
-  prompt = createApp(UpdatePrompt);
+  prompt = createApp(UpdatePrompt, { text: UPDATE_TEXT, ready: updateReady, onTake: takeUpdate });
   prompt.mount(host);
 }
 

@@ -5,7 +5,7 @@
 // offline bar (`screenMarks.ts`, `OfflineNote.vue`).
 import type { LoginRecord, ServiceAnswer } from '@/api/types';
 import { useQnStore } from '@/store';
-import { offlineNote, seen, type Seen } from './hook';
+import { offlineNote, seen, type Seen } from './state';
 import { createAnswerKeeper, indexedDbAnswerBackend, type AnswerKeeper } from './answers';
 import { marksOf, screenMarks } from './screenMarks';
 import OfflineNote from './OfflineNote.vue';
