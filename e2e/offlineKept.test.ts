@@ -23,12 +23,19 @@ interface Article {
   title: string;
   channel: string;
 }
+/**
+ * One of the demo's own members-only reports (the oldest ids), which other journeys on the same service
+ * neither write nor withdraw: the newest ones may be theirs.
+ */
 function membersArticle(offset: number): Article {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true });
   try {
     const article = db
       .prepare(
-        `SELECT id, title, channel FROM news WHERE members_only = 1 AND channel = 'tcl' ORDER BY id DESC LIMIT 1 OFFSET ?`,
+        `SELECT id, title, channel FROM news
+         WHERE members_only = 1 AND channel = 'tcl' AND instr(body, '后市预测') > 0
+           AND id NOT IN (SELECT news_id FROM news_states)
+         ORDER BY id LIMIT 1 OFFSET ?`,
       )
       .get(offset) as Article | undefined;
     expect(article).toBeDefined();
