@@ -17,6 +17,9 @@ const run = spawnSync(
     'e2e/resilience.test.ts',
     '-t',
     'the bad-answer matrix',
+    // An operation's screen uses run one after another in a pair, and a call left unanswered costs each
+    // of them the call's timeout twice and the look for a kept answer after it: four uses take over 60 s.
+    '--testTimeout=180000',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report}`,
