@@ -154,7 +154,7 @@ describe('the app without a network, after a visit', () => {
       expect(record.id).toMatch(/^[0-9a-f]{64}$/);
       expect(record.owner).toMatch(/^[0-9a-f]{64}$/);
       for (const clear of [
-        // the first row's name, specification, price, change and origin
+        // the first row's name, grade, price, change and origin
         ...firstRow.split(/\s+/).filter((word) => word.length >= 2 && word !== '删除'),
         saved.title,
         'getchannelpricelist',

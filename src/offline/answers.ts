@@ -10,6 +10,7 @@ import {
   createSealing,
   done,
   indexedDbKeyStore,
+  memoryKeyStore,
   offlineDb,
   promisify,
   OFFLINE_DB,
@@ -194,14 +195,10 @@ export function memoryAnswerBackend(): AnswerBackend & {
   rows: Map<string, AnswerRecord>;
   keys: Map<string, CryptoKey>;
 } {
-  const keys = new Map<string, CryptoKey>();
   const rows = new Map<string, AnswerRecord>();
   return {
-    keys,
+    ...memoryKeyStore(),
     rows,
-    getKey: async (name) => keys.get(name),
-    putKey: async (name, key) => void keys.set(name, key),
-    deleteKey: async (name) => void keys.delete(name),
     sizes: async (owner) =>
       [...rows.values()]
         .filter((r) => r.owner === owner)

@@ -167,3 +167,14 @@ export function indexedDbKeyStore(factory: IDBFactory = indexedDB): KeyStore {
     deleteKey: async (name) => void (await promisify((await store('readwrite')).delete(name))),
   };
 }
+
+/** The same key store in memory: for tests, and for browsers without IndexedDB (kept for the run). */
+export function memoryKeyStore(): KeyStore & { keys: Map<string, CryptoKey> } {
+  const keys = new Map<string, CryptoKey>();
+  return {
+    keys,
+    getKey: async (name) => keys.get(name),
+    putKey: async (name, key) => void keys.set(name, key),
+    deleteKey: async (name) => void keys.delete(name),
+  };
+}

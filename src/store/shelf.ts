@@ -9,6 +9,7 @@ import {
   createSealing,
   done,
   indexedDbKeyStore,
+  memoryKeyStore,
   offlineDb,
   promisify,
   hex,
@@ -274,14 +275,10 @@ export function memoryShelfBackend(): ShelfBackend & {
   rows: Map<string, ShelfRecord>;
   keys: Map<string, CryptoKey>;
 } {
-  const keys = new Map<string, CryptoKey>();
   const rows = new Map<string, ShelfRecord>();
   return {
-    keys,
+    ...memoryKeyStore(),
     rows,
-    getKey: async (name) => keys.get(name),
-    putKey: async (name, key) => void keys.set(name, key),
-    deleteKey: async (name) => void keys.delete(name),
     records: async (owner) => [...rows.values()].filter((r) => r.owner === owner),
     record: async (id) => rows.get(id),
     write: async (put, remove) => {
