@@ -9,7 +9,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { PHONE, baseURL, dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import {
+  PHONE,
+  baseURL,
+  dbFile,
+  openJourney,
+  screenshot,
+  signIn,
+  type Journey,
+  articlePath,
+  workerInCharge,
+} from './harness.ts';
 import { startService, type RunningService } from './service.ts';
 
 const MEMBER_ALL = '13800000001';
@@ -37,19 +47,6 @@ function membersArticle(offset: number): Article {
   );
   expect(article).toBeDefined();
   return article!;
-}
-function articlePath(article: Article): string {
-  return `/newsDetails?${new URLSearchParams({ id: String(article.id), title: article.title, channel: article.channel })}`;
-}
-
-/** Waits until the worker runs this page, with the whole build in its cache. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  }
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 async function toastText(page: Page): Promise<string> {

@@ -9,7 +9,15 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { dbFile, openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import {
+  dbFile,
+  openJourney,
+  screenshot,
+  signIn,
+  type Journey,
+  articlePath,
+  workerInCharge,
+} from './harness.ts';
 import { startService, type RunningService } from './service.ts';
 
 const MEMBER_ALL = '13800000001';
@@ -43,18 +51,6 @@ function membersArticle(offset: number): Article {
   } finally {
     db.close();
   }
-}
-function articlePath(article: Article): string {
-  return `/newsDetails?${new URLSearchParams({ id: String(article.id), title: article.title, channel: article.channel })}`;
-}
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  }
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /** The kept answers of the whole phone, whoever they belong to, as they lie in the database. */
