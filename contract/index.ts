@@ -48,6 +48,7 @@ export * from './accounts.ts';
 export * from './analysis.ts';
 export * from './capacity.ts';
 export * from './content.ts';
+export * from './integrity.ts';
 export * from './meetings.ts';
 export * from './prices.ts';
 export * from './push.ts';
