@@ -5,13 +5,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openDatabase } from '../server/db/open.ts';
 import { postgresBinaries, startCluster, type Cluster } from '../server/postgresCluster.ts';
 import { connectBrowser, PHONE, signIn } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
+import { COALESCE_MS } from '../src/live/coalesce.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MEMBER = '13800000001';
@@ -73,6 +74,25 @@ function runImport(feed: string, env: Record<string, string>): void {
   });
 }
 
+/** Wraps the page's fetch before its scripts run, to count the price-list calls the page itself makes. */
+function countListCalls(): void {
+  const calls = { sent: 0, open: 0 };
+  (window as unknown as { listCalls: typeof calls }).listCalls = calls;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    if (new URL(url, location.href).pathname !== '/api/getchannelpricelist') return send(input, init);
+    calls.sent++;
+    calls.open++;
+    return send(input, init).finally(() => calls.open--);
+  };
+}
+
+const listCalls = (page: Page) =>
+  page.evaluate(() => ({
+    ...(window as unknown as { listCalls: { sent: number; open: number } }).listCalls,
+  }));
+
 const streamOpen = (page: Page) =>
   page.waitForRequest((r) => new URL(r.url()).pathname === '/api/events', { timeout: 15_000 });
 
@@ -81,13 +101,15 @@ describe('the app follows the live stream', () => {
   let context: BrowserContext;
   const errors: string[] = [];
 
-  beforeAll(async () => {
+  // A service and a browser of its own for each attempt: a retry after a failure finds the member
+  // still signed in, the alert spent and the quotation moved, and would fail for those reasons alone.
+  beforeEach(async () => {
     service = await startService();
     const browser = await connectBrowser();
     context = await phone(browser, service.baseURL);
     await context.addInitScript(() => window.sessionStorage.setItem('startPage', 'true'));
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await context?.close();
     await service?.stop();
   });
@@ -95,8 +117,9 @@ describe('the app follows the live stream', () => {
   it('an imported price reaches the open board, the home strip and the count of 我的提醒', async () => {
     const quotation = await leadingQuotation(service.dbFile);
     const pages: Page[] = [];
-    const open = async (address: string): Promise<Page> => {
+    const open = async (address: string, init?: () => void): Promise<Page> => {
       const page = await context.newPage();
+      if (init) await page.addInitScript(init);
       page.on('pageerror', (err) => errors.push(String(err)));
       pages.push(page);
       const opened = streamOpen(page);
@@ -118,7 +141,7 @@ describe('the app follows the live stream', () => {
     expect(alert.code).toBe('0000');
 
     // The member's favourites hold the quotation, so the board opens on them; all prices are a tab away.
-    const board = await open('/pricepart?channel=tcl');
+    const board = await open('/pricepart?channel=tcl', countListCalls);
     await board.getByRole('tab', { name: '价格' }).click();
     const boardPrices = () => board.locator('.price-table__price').allTextContents();
     await expect.poll(() => board.locator('.price-table__row').count(), SOON).toBeGreaterThan(10);
@@ -139,10 +162,10 @@ describe('the app follows the live stream', () => {
     // The daily feed, as the desk's operator runs it on the server.
     const feed = path.join(service.dataDir, 'prices.csv');
     fs.writeFileSync(feed, `id,date,price\n${quotation.id},${quotation.day},${quotation.next}\n`);
-    const asked = { list: 0 };
-    board.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/getchannelpricelist') asked.list++;
-    });
+    // Counted in the page, where the board sends them, rather than from the browser's network events:
+    // those reach this process on their own schedule and once missed a request the board had made.
+    await expect.poll(() => listCalls(board), SOON).toMatchObject({ open: 0 });
+    const before = (await listCalls(board)).sent;
     runImport(feed, { DB_FILE: service.dbFile });
 
     await expect.poll(boardPrices, SOON).toContain(quotation.next.toFixed(2));
@@ -151,7 +174,9 @@ describe('the app follows the live stream', () => {
     // Redrawn where it stood, without a toast, and by one list request for the one import.
     expect(await board.evaluate(() => window.scrollY)).toBe(scrolled);
     expect(await board.locator('.van-toast').count()).toBe(0);
-    expect(asked.list).toBe(1);
+    // A second refresh would follow the first within the coalescing window: let it pass unseen first.
+    await board.waitForTimeout(COALESCE_MS + 500);
+    expect(await listCalls(board)).toEqual({ sent: before + 1, open: 0 });
     expect(errors).toEqual([]);
     for (const page of pages) await page.close();
   });
