@@ -2,6 +2,7 @@
 // schema before the handler runs, and the handler reads the type the schema gives.
 import { body, oneOf, rowId, text, Type, type Static } from './shapes.ts';
 import { PICTURE_TEXT_MAX } from './supply.ts';
+import { REASON_MAX, REVIEW_REQUESTS } from './integrity.ts';
 
 const flag = Type.Boolean();
 const positiveId = rowId;
@@ -38,6 +39,8 @@ export const ADMIN_REQUESTS = {
       ),
       { maxItems: 2000 },
     ),
+    /** Why days that already had a price are changed. */
+    reason: Type.Optional(text(REASON_MAX)),
   }),
   'prices/import': body({
     fileName: text(200),
@@ -46,6 +49,7 @@ export const ADMIN_REQUESTS = {
     dryRun: Type.Optional(flag),
     /** The quotations whose moves beyond the jump limit the operator confirmed in the dry run. */
     confirmed: Type.Optional(Type.Array(text(20), { maxItems: 50_000 })),
+    reason: Type.Optional(text(REASON_MAX)),
   }),
   'prices/add': body({
     channel: text(10),
@@ -204,6 +208,7 @@ export const ADMIN_REQUESTS = {
   }),
   'sections/order': body({ channel: text(10), menuids: Type.Array(positiveId, { maxItems: 200 }) }),
   'sections/delete': body({ menuid: positiveId }),
+  ...REVIEW_REQUESTS,
 } as const;
 
 export type AdminRequestPath = keyof typeof ADMIN_REQUESTS;

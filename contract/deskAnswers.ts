@@ -3,6 +3,7 @@
 // types only. A refusal carries no data.
 import { listOf, noData, record, Type, type Static } from './shapes.ts';
 import { PriceReport } from './priceReport.ts';
+import { PendingEntryView } from './integrity.ts';
 
 const literals = <const T extends string>(values: readonly T[]) =>
   Type.Union(values.map((v) => Type.Literal(v)));
@@ -309,6 +310,9 @@ export const DESK_ANSWERS = {
   'prices/import': PriceReport,
   'prices/add': record({ id: Type.String() }),
   'prices/retire': noData,
+  'prices/pending': listOf(PendingEntryView),
+  'prices/approve': PriceReport,
+  'prices/reject': noData,
   'offers/queue': PendingPage,
   'offers/decide': noData,
   'offers/bulk': listOf(OfferOutcome),

@@ -7,6 +7,7 @@ import { accounts } from './accounts.ts';
 import { analysis } from './analysis.ts';
 import { capacity } from './capacity.ts';
 import { content } from './content.ts';
+import { integrity } from './integrity.ts';
 import { meetings } from './meetings.ts';
 import { prices } from './prices.ts';
 import { push } from './push.ts';
@@ -21,6 +22,7 @@ export const OPERATIONS = {
   ...meetings,
   ...analysis,
   ...push,
+  ...integrity,
 } as const;
 
 export type Operations = typeof OPERATIONS;

@@ -41,6 +41,7 @@ import { LiveHub } from './live/hub.ts';
 import { registerLive } from './live/route.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerAnalysis } from './routes/analysis.ts';
+import { registerIntegrity } from './routes/integrity.ts';
 import { registerCapacity } from './routes/capacity.ts';
 import { bannerAnswer, registerContent } from './routes/content.ts';
 import { registerMeetings } from './routes/meetings.ts';
@@ -81,6 +82,8 @@ export interface AppOptions {
   priceJumpPercent?: number;
   /** Days of membership an approved trial request gives (default 7). */
   trialDays?: number;
+  /** A price save or import waits for a second operator's approval (default off). */
+  priceApproval?: boolean;
   /** Adds the documented demo operator when the demo content is seeded. */
   demoOperator?: boolean;
   /** The push services subscriptions may name: hosts, or `*.domain` (default: the major browsers'). */
@@ -401,6 +404,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secureCookies: (options.publicOrigin ?? '').startsWith('https:'),
     priceJumpPercent: options.priceJumpPercent ?? 30,
     trialDays: options.trialDays ?? 7,
+    priceApproval: options.priceApproval ?? false,
   };
 
   // Operations without a request object arrive as an empty body under the JSON content type; they are
@@ -467,6 +471,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registerTrial(api, ctx);
     registerAdmin(api, ctx, adminSettings);
     registerAnalysis(api, ctx);
+    registerIntegrity(api, ctx);
     registerPush(api, ctx, push);
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));
   });

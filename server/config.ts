@@ -17,6 +17,8 @@ export interface ServiceConfig {
   priceJumpPercent: number;
   /** Days of membership an approved trial request gives. */
   trialDays: number;
+  /** PRICE_APPROVAL=on: a price save or import waits for a second operator's approval. */
+  priceApproval: boolean;
   /** Offers one account may add or change in 24 hours. */
   postsPerDay: number;
   /** A postgres:// address selects PostgreSQL; empty: SQLite at dbFile. */
@@ -105,6 +107,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicOrigin,
     priceJumpPercent: positiveNumber(env, 'PRICE_JUMP_PERCENT', 30, 1000),
     trialDays: Math.round(positiveNumber(env, 'TRIAL_DAYS', 7, 366)),
+    priceApproval: readSwitch(env, 'PRICE_APPROVAL'),
     postsPerDay,
     databaseUrl,
     dbPool: Number(poolText),
@@ -113,4 +116,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pushContact: readPushContact(env.PUSH_CONTACT ?? ''),
     liveStreamsMax: Number(liveText),
   };
+}
+
+/** An on/off setting, off when unset; anything else is a mistake in the settings, not a silent "off". */
+function readSwitch(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase();
+  if (value === '' || value === 'off') return false;
+  if (value === 'on') return true;
+  throw new Error(`${name} must be on or off, not "${env[name]}"`);
 }

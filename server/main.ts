@@ -39,6 +39,7 @@ try {
     publicOrigin: config.publicOrigin || undefined,
     priceJumpPercent: config.priceJumpPercent,
     trialDays: config.trialDays,
+    priceApproval: config.priceApproval,
     demoOperator: true,
     pushHosts: config.pushHosts,
     pushContact: config.pushContact || undefined,

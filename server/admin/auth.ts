@@ -56,6 +56,8 @@ export interface AdminSettings {
   priceJumpPercent: number;
   /** Days of membership an approved trial request gives. */
   trialDays: number;
+  /** A price save or import waits for a second operator's approval. */
+  priceApproval: boolean;
 }
 
 export type Operator = Selectable<OperatorTable> & { role: Role };

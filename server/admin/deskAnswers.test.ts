@@ -7,6 +7,8 @@ import { Value } from '@sinclair/typebox/value';
 import { ADMIN_REQUESTS } from '../../contract/admin.ts';
 import { DESK_ANSWERS, type DeskPath } from '../../contract/deskAnswers.ts';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
+import { holdPrices } from '../db/pendingPrices.ts';
+import type { EntryOutcome } from '../../contract/priceReport.ts';
 import { NON_MEMBER, ALL_MEMBER, startService, type TestService } from '../testing.ts';
 import { addBanner } from './banners.ts';
 import { deskCall, signedInOperator, type Desk } from './deskTesting.ts';
@@ -63,6 +65,21 @@ const meeting = () => ({
   linkphone: '0519-86661234',
 });
 
+/** An entry awaiting review, held by the import command so that any operator may decide it. */
+const heldEntry = async () => {
+  const id = await firstPrice('dc');
+  const entry = { source: 'import', target: 'prices.csv', reason: '', operator_id: null };
+  const held = await db()
+    .selectFrom('price_history')
+    .select('value')
+    .where('price_id', '=', id)
+    .where('day', '=', today())
+    .executeTakeFirst();
+  const replaces = held ? Number(held.value).toFixed(2) : '';
+  const row = { id, day: today(), price: '1000.00', replaces, previous: '' } as EntryOutcome;
+  return holdPrices(s.app.db, { ...entry, operator: 'import-prices', created_at: s.clock.now() }, [row], 30);
+};
+
 interface Case {
   body: () => unknown;
   /** Operations that end or change their session run under an operator of their own. */
@@ -116,6 +133,9 @@ const CASES: Record<DeskPath, Case> = {
     }),
   },
   'prices/retire': { body: async () => ({ id: await firstPrice('dlg'), retired: true }) },
+  'prices/pending': { body: async () => (await heldEntry(), {}) },
+  'prices/approve': { body: async () => ({ id: await heldEntry() }) },
+  'prices/reject': { body: async () => ({ id: await heldEntry(), reason: '价格有误' }) },
   'offers/queue': { body: () => ({}) },
   'offers/decide': {
     body: async () => ({

@@ -4,11 +4,21 @@
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { isChannel, type Channel } from '../identity.ts';
-import type { AdminSettings } from './auth.ts';
+import type { AdminSettings, Session } from './auth.ts';
 import { ADMIN_CODES, audit, auditPrices, invisibleField, plainText, type DeskOp } from './desk.ts';
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
+import {
+  approveEntry,
+  correctedRows,
+  heldReport,
+  HELD_TEXT,
+  holdReport,
+  pendingView,
+} from './priceReview.ts';
+import { recordCorrections, reasonOf } from '../db/corrections.ts';
+import { decide, entryOf, PENDING_STATES } from '../db/pendingPrices.ts';
 import {
   addQuotation,
   allCategories,
@@ -67,6 +77,15 @@ function reportSummary(report: PriceReport): string {
 
 export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
   const now = () => ctx.clock.now();
+  const jump = () => settings.priceJumpPercent;
+  const entryBy = (session: Session, source: string, target: string, reason: string | undefined) => ({
+    source,
+    target,
+    reason: (reason ?? '').trim(),
+    operator_id: session.operator.id,
+    operator: session.operator.name,
+    created_at: now(),
+  });
 
   op('prices/catalogue', 'prices', async () => {
     const cats = await allCategories(ctx.db);
@@ -118,12 +137,38 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       confirm: r.confirm === true,
     }));
     const dryRun = input.dryRun === true;
+    const held = !dryRun && settings.priceApproval;
     const report = await applyPrices(ctx.db, entries, {
-      dryRun,
+      dryRun: dryRun || held,
       now: now(),
       jumpPercent: settings.priceJumpPercent,
     });
+    if (held) {
+      const id = await holdReport(
+        ctx.db,
+        report,
+        entryBy(session, 'prices', input.day, input.reason),
+        jump(),
+      );
+      if (id === null) return ok(heldReport(report), '已保存0条');
+      await auditPrices(
+        ctx.db,
+        session,
+        now(),
+        'prices',
+        '提交复核',
+        `#${id}`,
+        reportSummary(report),
+        report,
+      );
+      return ok(heldReport(report), HELD_TEXT);
+    }
     if (!dryRun && report.counts.change) {
+      await recordCorrections(ctx.db, correctedRows(report), {
+        reason: reasonOf(input.reason),
+        operator: session.operator.name,
+        now: now(),
+      });
       await auditPrices(
         ctx.db,
         session,
@@ -145,11 +190,12 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
     async (_req, _reply, session, input) => {
       if (input.day && !isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
       const dryRun = input.dryRun !== false;
+      const held = !dryRun && settings.priceApproval;
       let report: PriceReport;
       try {
         const rows = await readSheet(input.fileName, Buffer.from(input.content, 'base64'));
         report = await importRows(ctx.db, rows, {
-          dryRun,
+          dryRun: dryRun || held,
           day: input.day || undefined,
           now: now(),
           jumpPercent: settings.priceJumpPercent,
@@ -159,7 +205,28 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
         if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
         throw error;
       }
+      if (held) {
+        const entry = entryBy(session, 'import', input.fileName, input.reason);
+        const id = await holdReport(ctx.db, report, entry, jump());
+        if (id === null) return ok(heldReport(report), '已导入0条');
+        await auditPrices(
+          ctx.db,
+          session,
+          now(),
+          'import',
+          '提交复核',
+          `#${id}`,
+          reportSummary(report),
+          report,
+        );
+        return ok(heldReport(report), HELD_TEXT);
+      }
       if (!dryRun && report.counts.change) {
+        await recordCorrections(ctx.db, correctedRows(report), {
+          reason: reasonOf(input.reason),
+          operator: session.operator.name,
+          now: now(),
+        });
         await auditPrices(
           ctx.db,
           session,
@@ -221,5 +288,43 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
     });
     ctx.cache.drop('');
     return ok(null, retired ? '已停用，行情中不再显示' : '已恢复');
+  });
+
+  // ---- four-eyes review of held prices ----
+
+  op('prices/pending', 'prices', async (_req, _reply, session) =>
+    ok(await pendingView(ctx.db, session.operator.id)),
+  );
+
+  op('prices/approve', 'prices', async (_req, _reply, session, { id }) => {
+    const done = await approveEntry(ctx.db, id, session.operator, { now: now(), jumpPercent: jump() });
+    if (!done.ok) {
+      if (done.why === 'missing') return refuse(CODES.notFound, '该复核条目不存在');
+      if (done.why === 'decided') return refuse(ADMIN_CODES.conflict, '该条目已处理');
+      if (done.why === 'own') return refuse(ADMIN_CODES.noRight, '不能复核自己提交的价格');
+      return refuse(ADMIN_CODES.conflict, `有${done.moved}条价格在提交后已变动，请退回后重新录入`);
+    }
+    const { report, entry } = done;
+    const what = `${entry.operator}提交的#${id}（${entry.target}）${reportSummary(report)}`;
+    await auditPrices(ctx.db, session, now(), entry.source, '复核通过', `#${id}`, what, report);
+    ctx.cache.drop('');
+    return ok(report, `已发布${report.counts.change}条`);
+  });
+
+  op('prices/reject', 'prices', async (_req, _reply, session, { id, reason = '' }) => {
+    const entry = await entryOf(ctx.db, id);
+    if (!entry) return refuse(CODES.notFound, '该复核条目不存在');
+    if (entry.state !== PENDING_STATES.waiting) return refuse(ADMIN_CODES.conflict, '该条目已处理');
+    const own = entry.operator_id === session.operator.id;
+    const why = reason.trim();
+    if (!own && !why) return refuse(CODES.badInput, '请填写退回原因');
+    if (why && !plainText(why, 200)) return refuse(CODES.badInput, '退回原因含有不可见字符');
+    const state = own ? PENDING_STATES.withdrawn : PENDING_STATES.rejected;
+    if (!(await decide(ctx.db, id, state, session.operator.name, now(), why)))
+      return refuse(ADMIN_CODES.conflict, '该条目已处理');
+    const action = own ? '撤回复核' : '退回复核';
+    const summary = `${entry.operator}提交的#${id}（${entry.target}）${why ? `：${why}` : ''}`;
+    await audit(ctx.db, session, now(), entry.source, action, `#${id}`, summary);
+    return ok(null, own ? '已撤回' : '已退回');
   });
 }

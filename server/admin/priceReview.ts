@@ -1,0 +1,147 @@
+// Four-eyes publication of prices: with the setting on, a save or an import is held as an entry that a
+// second operator approves or sends back. Approval stores through applyPrices like any other entry, so
+// alerts, live updates and notices follow the approval, never the entry. Every change to a day that
+// already had a price is kept as a correction with its reason, whichever way it was published.
+import { chinaMinute } from '../clock.ts';
+import type { PendingEntryView, PendingRow } from '../../contract/integrity.ts';
+import { recordCorrections, type CorrectedRow } from '../db/corrections.ts';
+import {
+  decide,
+  entryOf,
+  entryRows,
+  holdPrices,
+  PENDING_STATES,
+  reopen,
+  rowCounts,
+  waitingEntries,
+  type PendingEntry,
+} from '../db/pendingPrices.ts';
+import type { Db } from '../db/schema.ts';
+import { applyPrices, type PriceReport } from './prices.ts';
+
+/** Entries the review desk lists at most, and rows of each it shows. */
+export const PENDING_LIST_MAX = 100;
+export const PENDING_ROWS_SHOWN = 500;
+
+/** The answer of a save or an import that now waits for review. */
+export const HELD_TEXT = '已提交复核';
+
+/** The accepted rows of a written report whose day already held another value. */
+export const correctedRows = (report: PriceReport): CorrectedRow[] =>
+  report.dryRun
+    ? []
+    : report.outcomes
+        .filter((o) => o.status === 'change' && o.replaces !== '')
+        .map((o) => ({ id: o.id, day: o.day, old: Number(o.replaces), value: Number(o.price) }));
+
+/** Whether a checked report's changes touch a day that already had a price: the desk asks for a reason. */
+export const changesStoredDays = (report: PriceReport) =>
+  report.outcomes.some((o) => o.status === 'change' && o.replaces !== '');
+
+/**
+ * Holds a dry run's accepted rows for review; answers the entry's id, or null when nothing would
+ * change (the answer is then the report as it stands).
+ */
+export async function holdReport(
+  db: Db,
+  report: PriceReport,
+  entry: PendingEntry,
+  jumpPercent: number,
+): Promise<number | null> {
+  const changes = report.outcomes.filter((o) => o.status === 'change');
+  if (!changes.length) return null;
+  return holdPrices(db, entry, changes, jumpPercent);
+}
+
+/** A dry run's report as the desk shows a held entry: not written, but no longer a preview either. */
+export const heldReport = (report: PriceReport): PriceReport => ({ ...report, dryRun: false });
+
+const moved = (held: string, current: number | null) =>
+  current === null ? held !== '' : held === '' || Number(held) !== Number(current);
+
+/** The entries awaiting review with their rows, each row's day checked against the price it holds now. */
+export async function pendingView(db: Db, operatorId: number): Promise<PendingEntryView[]> {
+  const entries = await waitingEntries(db, PENDING_LIST_MAX);
+  const ids = entries.map((e) => e.id);
+  const counts = await rowCounts(db, ids);
+  const rows = new Map<number, PendingRow[]>();
+  for (const id of ids) {
+    const found = await entryRows(db, [id], PENDING_ROWS_SHOWN);
+    rows.set(
+      id,
+      found.map((r) => {
+        const current = r.current === null ? null : Number(r.current);
+        return {
+          line: r.line,
+          id: r.price_id,
+          kname: r.kname ?? '',
+          specs: r.specs ?? '',
+          origin: r.origin ?? '',
+          unit: r.unit ?? '',
+          day: r.day,
+          old: r.held || r.previous,
+          price: r.price,
+          corrects: r.held !== '',
+          jump: r.jump === 1,
+          current: current === null ? '' : current.toFixed(2),
+          moved: moved(r.held, current),
+        };
+      }),
+    );
+  }
+  return entries.map((e) => ({
+    id: e.id,
+    source: e.source,
+    target: e.target,
+    operator: e.operator,
+    time: chinaMinute(Number(e.created_at)),
+    reason: e.reason,
+    mine: e.operator_id !== null && e.operator_id === operatorId,
+    total: counts.get(e.id) ?? 0,
+    rows: rows.get(e.id) ?? [],
+  }));
+}
+
+export type Approval =
+  | { ok: true; report: PriceReport; entry: NonNullable<Awaited<ReturnType<typeof entryOf>>> }
+  | { ok: false; why: 'missing' | 'decided' | 'own' | 'moved'; moved?: number };
+
+/**
+ * Approves a waiting entry: refused for the operator who entered it, and for an entry any of whose days
+ * no longer holds what it held at entry (another price was published for it meanwhile), which goes
+ * back rather than overwrite that price unseen. The claim on the entry is taken before anything is
+ * stored, so two approvers never publish it twice.
+ */
+export async function approveEntry(
+  db: Db,
+  id: number,
+  approver: { id: number; name: string },
+  options: { now: number; jumpPercent: number },
+): Promise<Approval> {
+  const entry = await entryOf(db, id);
+  if (!entry) return { ok: false, why: 'missing' };
+  if (entry.state !== PENDING_STATES.waiting) return { ok: false, why: 'decided' };
+  if (entry.operator_id === approver.id) return { ok: false, why: 'own' };
+  const rows = await entryRows(db, [id]);
+  const changed = rows.filter((r) => moved(r.held, r.current === null ? null : Number(r.current)));
+  if (changed.length) return { ok: false, why: 'moved', moved: changed.length };
+  if (!(await decide(db, id, PENDING_STATES.approved, approver.name, options.now)))
+    return { ok: false, why: 'decided' };
+  let report: PriceReport;
+  try {
+    report = await applyPrices(
+      db,
+      rows.map((r) => ({ line: r.line, id: r.price_id, day: r.day, price: r.price, confirm: true })),
+      { dryRun: false, now: options.now, jumpPercent: options.jumpPercent },
+    );
+  } catch (error) {
+    await reopen(db, id);
+    throw error;
+  }
+  await recordCorrections(db, correctedRows(report), {
+    reason: entry.reason,
+    operator: entry.operator,
+    now: options.now,
+  });
+  return { ok: true, report, entry };
+}
