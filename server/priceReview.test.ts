@@ -333,7 +333,9 @@ describe('corrections', () => {
     expect(notice).toMatchObject({
       kind: 'price',
       id: q.id,
+      title: '价格更正',
       alertKind: 'correction',
+      condition: `原价 ${old.toFixed(2)}`,
       day,
       price: (old + 2).toFixed(2),
     });

@@ -4,7 +4,7 @@
 import { noticeWords, type NoticeWords } from '../../rules/noticeWords.ts';
 import type { Context } from '../context.ts';
 import { isChannel, memberChannels, withMembershipEnds } from '../identity.ts';
-import { conditionText } from '../routes/analysis.ts';
+import { conditionText, noticeTitle } from '../routes/analysis.ts';
 import { MASK } from '../routes/prices.ts';
 
 /** The push's JSON: the notification's words and the screen it opens. */
@@ -50,7 +50,7 @@ export async function noticeMessage(ctx: Context, noticeId: number): Promise<Pus
     noticeWords({
       noticeid: String(n.id),
       kind: 'price',
-      title: '价格提醒',
+      title: noticeTitle(n.alert_kind),
       channel: n.channel,
       id: n.price_id,
       kname: n.kname,

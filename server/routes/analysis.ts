@@ -6,6 +6,7 @@ import type { AlertKind, AlertRecord, NoticeRecord } from '../../contract/index.
 import { addDays } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import * as repo from '../db/alerts.ts';
+import { CORRECTION_NOTICE } from '../db/corrections.ts';
 import { MAX_ALERTS_PER_USER, type AlertRow, type NoticeRow } from '../db/alerts.ts';
 import { lockSubjects } from '../db/dialect.ts';
 import { currentUser, isChannel, isMember, memberChannels, type User } from '../identity.ts';
@@ -31,11 +32,16 @@ function alertKind(value: string): AlertKind | undefined {
   return value === 'above' || value === 'below' || value === 'move' ? value : undefined;
 }
 
+/** A price notice's title: a fired alert's, or a stored day's correction's. */
+export const noticeTitle = (kind: string) => (kind === CORRECTION_NOTICE ? '价格更正' : '价格提醒');
+
 function levelText(kind: string, level: number): string {
   return kind === 'move' ? `${level}%` : level.toFixed(2);
 }
 
 export function conditionText(kind: string, level: number): string {
+  // A correction's notice keeps the price the day held before in its level.
+  if (kind === CORRECTION_NOTICE) return `原价 ${level.toFixed(2)}`;
   const named = alertKind(kind);
   return `${named ? ALERT_TEXT[named] : kind} ${levelText(kind, level)}`;
 }
@@ -193,7 +199,7 @@ export function registerAnalysis(app: FastifyInstance, ctx: Context): void {
       return {
         ...base,
         kind: 'price',
-        title: '价格提醒',
+        title: noticeTitle(n.alert_kind),
         id: n.price_id,
         specs: q?.specs ?? '',
         origin: q?.origin ?? '',
