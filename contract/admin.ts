@@ -2,6 +2,7 @@
 // schema before the handler runs, and the handler reads the type the schema gives.
 import { body, oneOf, rowId, text, Type, type Static } from './shapes.ts';
 import { PICTURE_TEXT_MAX } from './supply.ts';
+import { API_KEY_REQUESTS } from './dataApi.ts';
 import { REASON_MAX, REVIEW_REQUESTS } from './integrity.ts';
 
 const flag = Type.Boolean();
@@ -208,6 +209,7 @@ export const ADMIN_REQUESTS = {
   }),
   'sections/order': body({ channel: text(10), menuids: Type.Array(positiveId, { maxItems: 200 }) }),
   'sections/delete': body({ menuid: positiveId }),
+  ...API_KEY_REQUESTS,
   ...REVIEW_REQUESTS,
 } as const;
 

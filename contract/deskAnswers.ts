@@ -3,6 +3,7 @@
 // types only. A refusal carries no data.
 import { listOf, noData, record, Type, type Static } from './shapes.ts';
 import { PriceReport } from './priceReport.ts';
+import { API_KEY_ANSWERS } from './dataApi.ts';
 import { PendingEntryView } from './integrity.ts';
 
 const literals = <const T extends string>(values: readonly T[]) =>
@@ -356,6 +357,7 @@ export const DESK_ANSWERS = {
   'sections/save': listOf(ChannelTree),
   'sections/order': listOf(ChannelTree),
   'sections/delete': listOf(ChannelTree),
+  ...API_KEY_ANSWERS,
 } as const;
 
 export type DeskPath = keyof typeof DESK_ANSWERS;

@@ -50,6 +50,8 @@ import { registerPush } from './routes/push.ts';
 import { DEFAULT_PUSH_HOSTS } from './push/endpoints.ts';
 import { PushService, pushSettings } from './push/sender.ts';
 import { registerSupply } from './routes/supply.ts';
+import { registerDataApi } from './api/dataApi.ts';
+import { apiLimitsOf, keepApiLimits, type ApiLimits } from './api/keys.ts';
 import { logSmsSender, type SmsSender } from './sms.ts';
 
 export interface AppOptions {
@@ -96,6 +98,8 @@ export interface AppOptions {
   pushSweepMs?: number;
   /** Live streams this instance carries at most (default 2000). */
   liveStreamsMax?: number;
+  /** The data API's requests per key: a China day's quota and a second's burst. */
+  apiLimits?: Partial<ApiLimits>;
 }
 
 declare module 'fastify' {
@@ -398,6 +402,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.log,
   );
   ctx.push = push;
+  keepApiLimits(ctx, options.apiLimits);
 
   const adminSettings: AdminSettings = {
     limits: { ...DEFAULT_ADMIN_LIMITS, ...options.adminLimits },
@@ -513,6 +518,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(503).send({ status: 'database unreachable' });
     }
   });
+
+  await registerDataApi(app, ctx, { limits: apiLimitsOf(ctx) });
 
   registerLive(app, ctx, live);
   await live.start();

@@ -32,6 +32,9 @@ export interface ServiceConfig {
   pushContact: string;
   /** Live streams one instance carries at most. */
   liveStreamsMax: number;
+  /** Data-API requests one key may make in a China day, and in one second. */
+  apiDailyQuota: number;
+  apiBurstPerSecond: number;
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -115,6 +118,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pushHosts: readPushHosts(env.PUSH_HOSTS ?? ''),
     pushContact: readPushContact(env.PUSH_CONTACT ?? ''),
     liveStreamsMax: Number(liveText),
+    apiDailyQuota: Math.round(positiveNumber(env, 'API_DAILY_QUOTA', 10_000, 100_000_000)),
+    apiBurstPerSecond: Math.round(positiveNumber(env, 'API_BURST_PER_SECOND', 10, 100_000)),
   };
 }
 

@@ -44,6 +44,7 @@ try {
     pushHosts: config.pushHosts,
     pushContact: config.pushContact || undefined,
     liveStreamsMax: config.liveStreamsMax,
+    apiLimits: { dailyQuota: config.apiDailyQuota, burstPerSecond: config.apiBurstPerSecond },
     limits: { postsPerUserPerDay: config.postsPerDay },
     logger: true,
   });

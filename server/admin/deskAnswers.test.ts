@@ -173,6 +173,14 @@ const CASES: Record<DeskPath, Case> = {
   },
   'members/requests': { body: () => ({ state: 0, word: '1380', page: 1 }) },
   'members/decide': { body: async () => ({ id: await trialRequest('dlg'), decision: 'approve' }) },
+  'apikeys/add': { body: () => ({ mobile: ALL_MEMBER, name: fresh('估值模型') }) },
+  'apikeys/list': { body: () => ({ mobile: ALL_MEMBER }) },
+  'apikeys/revoke': {
+    body: async () => {
+      const added = await deskCall(s, 'apikeys/add', { mobile: ALL_MEMBER, name: fresh('旧密钥') }, admin);
+      return { id: (added.data as { id: number }).id };
+    },
+  },
   'audit/list': {
     body: async () => {
       // Something recorded to list, whatever ran before.

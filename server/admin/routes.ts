@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { registerArticleDesk } from './articlesDesk.ts';
 import { registerAuditDesk } from './auditDesk.ts';
+import { registerApiKeyDesk } from './apiKeysDesk.ts';
 import type { AdminSettings } from './auth.ts';
 import { registerBannerDesk } from './banners.ts';
 import { deskOperation } from './desk.ts';
@@ -31,4 +32,5 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   registerSectionDesk(op, ctx);
   registerAuditDesk(op, ctx);
   registerOperatorDesk(op, ctx);
+  registerApiKeyDesk(op, ctx);
 }
