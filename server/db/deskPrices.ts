@@ -97,8 +97,36 @@ export const restore = (db: Db, id: string) =>
 
 // ---- daily history ----
 
-export const historyOf = (db: Db, ids: string[]) =>
-  db.selectFrom('price_history').select(['price_id', 'day', 'value']).where('price_id', 'in', ids).execute();
+/** The quotations' stored days from `first` to `last`, both included: one index range per quotation. */
+export const daysBetween = (db: Db, ids: string[], first: string, last: string) =>
+  db
+    .selectFrom('price_history')
+    .select(['price_id', 'day', 'value'])
+    .where('price_id', 'in', ids)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .execute();
+
+/**
+ * Each named quotation's latest stored day before `day` (or of all, without one) and its value, read by
+ * one index lookup per quotation rather than through its history; a quotation without one has nulls.
+ */
+export const latestBefore = (db: Db, ids: string[], day: string | null) =>
+  db
+    .selectFrom('prices')
+    .select((eb) => {
+      const newest = <C extends 'day' | 'value'>(column: C) =>
+        eb
+          .selectFrom('price_history as h')
+          .select(`h.${column}` as `h.${C}`)
+          .whereRef('h.price_id', '=', 'prices.id')
+          .$if(day !== null, (q) => q.where('h.day', '<', day as string))
+          .orderBy('h.day', 'desc')
+          .limit(1);
+      return ['prices.id', newest('day').as('day'), newest('value').as('value')];
+    })
+    .where('prices.id', 'in', ids)
+    .execute();
 
 /** The latest days of a quotation, newest first. */
 export const latestDays = (db: Db, id: string, limit: number) =>
@@ -120,8 +148,24 @@ export const keepDays = (db: Db, rows: Array<Insertable<PriceHistoryTable>>) =>
     )
     .execute();
 
-export const setFigures = (
-  db: Db,
-  id: string,
-  figures: { price: number; old_price: number; inputdate: string },
-) => db.updateTable('prices').set(figures).where('id', '=', id).execute();
+/** The quotations' current and previous price and last day, from the last two days of their history. */
+export const figuresFromHistory = (db: Db, ids: string[]) =>
+  db
+    .updateTable('prices')
+    .set((eb) => {
+      const nth = <C extends 'day' | 'value'>(column: C, offset: number) =>
+        eb
+          .selectFrom('price_history as h')
+          .select(`h.${column}` as `h.${C}`)
+          .whereRef('h.price_id', '=', 'prices.id')
+          .orderBy('h.day', 'desc')
+          .limit(1)
+          .offset(offset);
+      return {
+        price: nth('value', 0),
+        old_price: eb.fn.coalesce(nth('value', 1), nth('value', 0)).$notNull(),
+        inputdate: nth('day', 0),
+      };
+    })
+    .where('id', 'in', ids)
+    .execute();
