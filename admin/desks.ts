@@ -17,6 +17,12 @@ export const DESKS: RouteRecordRaw[] = [
     meta: { title: '行情导入', right: 'prices' },
   },
   {
+    path: '/price-review',
+    name: 'price-review',
+    component: () => import('./screens/PriceReviewPage.vue'),
+    meta: { title: '行情复核', right: 'prices' },
+  },
+  {
     path: '/articles',
     name: 'articles',
     component: () => import('./screens/ArticlesPage.vue'),
