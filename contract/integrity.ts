@@ -31,6 +31,9 @@ export const integrity = {
 
 // ---- the desk's review of prices before they are published ----
 
+/** The answer's text of a save or an import that now waits for review. */
+export const HELD_TEXT = '已提交复核';
+
 /** Why stored days change, or why an entry goes back; what the desk takes at most. */
 export const REASON_MAX = 200;
 

@@ -34,8 +34,8 @@ export const changePassword = (oldPassword: string, newPassword: string) =>
 export const priceCatalogue = () => ask('prices/catalogue');
 export const priceList = (channel: Channel, catId: string) => ask('prices/list', { channel, catId });
 export const priceHistory = (id: string) => ask('prices/history', { id });
-export const savePrices = (day: string, rows: PriceRowInput[], dryRun: boolean) =>
-  ask('prices/save', { day, rows, dryRun });
+export const savePrices = (day: string, rows: PriceRowInput[], dryRun: boolean, reason?: string) =>
+  ask('prices/save', { day, rows, dryRun, ...(reason === undefined ? {} : { reason }) });
 export const addQuotation = (q: NewQuotation) => ask('prices/add', q);
 export const retireQuotation = (id: string, retired: boolean) => ask('prices/retire', { id, retired });
 export const importPrices = (
@@ -44,7 +44,16 @@ export const importPrices = (
   day: string,
   dryRun: boolean,
   confirmed: string[] = [],
-) => ask('prices/import', { fileName, content, day, dryRun, confirmed });
+  reason?: string,
+) =>
+  ask('prices/import', {
+    fileName,
+    content,
+    day,
+    dryRun,
+    confirmed,
+    ...(reason === undefined ? {} : { reason }),
+  });
 
 export const offerQueue = (filter: AdminRequestOf<'offers/queue'> = {}) => ask('offers/queue', filter);
 export const decideOffer = (id: number, decision: 'approve' | 'reject', reason = '') =>

@@ -4,6 +4,7 @@
 // already had a price is kept as a correction with its reason, whichever way it was published.
 import { chinaMinute } from '../clock.ts';
 import type { PendingEntryView, PendingRow } from '../../contract/integrity.ts';
+export { HELD_TEXT } from '../../contract/integrity.ts';
 import { recordCorrections, type CorrectedRow } from '../db/corrections.ts';
 import {
   decide,
@@ -22,9 +23,6 @@ import { applyPrices, type PriceReport } from './prices.ts';
 /** Entries the review desk lists at most, and rows of each it shows. */
 export const PENDING_LIST_MAX = 100;
 export const PENDING_ROWS_SHOWN = 500;
-
-/** The answer of a save or an import that now waits for review. */
-export const HELD_TEXT = '已提交复核';
 
 /** The accepted rows of a written report whose day already held another value. */
 export const correctedRows = (report: PriceReport): CorrectedRow[] =>
