@@ -341,6 +341,23 @@ describe('corrections', () => {
     });
   });
 
+  it('keeps the corrections of an import with the reason it was given', async () => {
+    const q = (await quotations(s))[3];
+    const day = addDays(q.inputdate, -3);
+    const old = Number(await dayValue(s, q.id, day));
+    const csv = `id,date,price\n${q.id},${day},${(old + 7).toFixed(2)}\n`;
+    const body = {
+      fileName: 'fix.csv',
+      content: Buffer.from(csv).toString('base64'),
+      dryRun: false,
+      reason: '源数据更正',
+    };
+    expect((await deskCall(s, 'prices/import', body, editor)).code).toBe('0000');
+    expect(await corrections(q.id)).toEqual([
+      expect.objectContaining({ day, old: old.toFixed(2), new: (old + 7).toFixed(2), reason: '源数据更正' }),
+    ]);
+  });
+
   it.each([
     ['a non-member', () => tokens.none, '0009', '开通会员后查看更正记录'],
     ['a visitor', () => '', '0009', '请登录后查看更正记录'],

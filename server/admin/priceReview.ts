@@ -5,7 +5,7 @@
 import { chinaMinute } from '../clock.ts';
 import type { PendingEntryView, PendingRow } from '../../contract/integrity.ts';
 export { HELD_TEXT } from '../../contract/integrity.ts';
-import { recordCorrections, type CorrectedRow } from '../db/corrections.ts';
+import { correctionRecorder } from '../db/corrections.ts';
 import {
   decide,
   entryOf,
@@ -23,18 +23,6 @@ import { applyPrices, type PriceReport } from './prices.ts';
 /** Entries the review desk lists at most, and rows of each it shows. */
 export const PENDING_LIST_MAX = 100;
 export const PENDING_ROWS_SHOWN = 500;
-
-/** The accepted rows of a written report whose day already held another value. */
-export const correctedRows = (report: PriceReport): CorrectedRow[] =>
-  report.dryRun
-    ? []
-    : report.outcomes
-        .filter((o) => o.status === 'change' && o.replaces !== '')
-        .map((o) => ({ id: o.id, day: o.day, old: Number(o.replaces), value: Number(o.price) }));
-
-/** Whether a checked report's changes touch a day that already had a price: the desk asks for a reason. */
-export const changesStoredDays = (report: PriceReport) =>
-  report.outcomes.some((o) => o.status === 'change' && o.replaces !== '');
 
 /**
  * Holds a dry run's accepted rows for review; answers the entry's id, or null when nothing would
@@ -130,16 +118,20 @@ export async function approveEntry(
     report = await applyPrices(
       db,
       rows.map((r) => ({ line: r.line, id: r.price_id, day: r.day, price: r.price, confirm: true })),
-      { dryRun: false, now: options.now, jumpPercent: options.jumpPercent },
+      {
+        dryRun: false,
+        now: options.now,
+        jumpPercent: options.jumpPercent,
+        onCorrections: correctionRecorder({
+          reason: entry.reason,
+          operator: entry.operator,
+          now: options.now,
+        }),
+      },
     );
   } catch (error) {
     await reopen(db, id);
     throw error;
   }
-  await recordCorrections(db, correctedRows(report), {
-    reason: entry.reason,
-    operator: entry.operator,
-    now: options.now,
-  });
   return { ok: true, report, entry };
 }

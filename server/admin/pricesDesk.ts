@@ -9,15 +9,8 @@ import { ADMIN_CODES, audit, auditPrices, invisibleField, plainText, type DeskOp
 import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
-import {
-  approveEntry,
-  correctedRows,
-  heldReport,
-  HELD_TEXT,
-  holdReport,
-  pendingView,
-} from './priceReview.ts';
-import { recordCorrections, reasonOf } from '../db/corrections.ts';
+import { approveEntry, heldReport, HELD_TEXT, holdReport, pendingView } from './priceReview.ts';
+import { correctionRecorder } from '../db/corrections.ts';
 import { decide, entryOf, PENDING_STATES } from '../db/pendingPrices.ts';
 import {
   addQuotation,
@@ -78,6 +71,9 @@ function reportSummary(report: PriceReport): string {
 export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSettings): void {
   const now = () => ctx.clock.now();
   const jump = () => settings.priceJumpPercent;
+  /** Kept inside the save's own transaction: a price is never corrected without its record. */
+  const corrections = (session: Session, reason: string | undefined) =>
+    correctionRecorder({ reason: reason ?? '', operator: session.operator.name, now: now() });
   const entryBy = (session: Session, source: string, target: string, reason: string | undefined) => ({
     source,
     target,
@@ -142,6 +138,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       dryRun: dryRun || held,
       now: now(),
       jumpPercent: settings.priceJumpPercent,
+      onCorrections: corrections(session, input.reason),
     });
     if (held) {
       const id = await holdReport(
@@ -164,11 +161,6 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       return ok(heldReport(report), HELD_TEXT);
     }
     if (!dryRun && report.counts.change) {
-      await recordCorrections(ctx.db, correctedRows(report), {
-        reason: reasonOf(input.reason),
-        operator: session.operator.name,
-        now: now(),
-      });
       await auditPrices(
         ctx.db,
         session,
@@ -200,6 +192,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
           now: now(),
           jumpPercent: settings.priceJumpPercent,
           confirm: new Set(input.confirmed ?? []),
+          onCorrections: corrections(session, input.reason),
         });
       } catch (error) {
         if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
@@ -222,11 +215,6 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
         return ok(heldReport(report), HELD_TEXT);
       }
       if (!dryRun && report.counts.change) {
-        await recordCorrections(ctx.db, correctedRows(report), {
-          reason: reasonOf(input.reason),
-          operator: session.operator.name,
-          now: now(),
-        });
         await auditPrices(
           ctx.db,
           session,

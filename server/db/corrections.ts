@@ -77,6 +77,13 @@ export async function recordCorrections(
   return noticeCorrections(db, rows, meta.now);
 }
 
+/** The recorder a price write calls inside its transaction with the days it corrected. */
+export const correctionRecorder =
+  (meta: CorrectionMeta) =>
+  async (trx: Db, rows: readonly CorrectedRow[]): Promise<void> => {
+    await recordCorrections(trx, rows, meta);
+  };
+
 async function noticeCorrections(db: Db, rows: readonly CorrectedRow[], now: number): Promise<number> {
   const ids = [...new Set(rows.map((r) => r.id))];
   const quotations = new Map<string, { channel: string; kname: string; latest: string }>();
