@@ -2,6 +2,7 @@
 // schema before the handler runs, and the handler reads the type the schema gives.
 import { body, oneOf, rowId, text, Type, type Static } from './shapes.ts';
 import { PICTURE_TEXT_MAX } from './supply.ts';
+import { METHOD_REQUESTS } from './methodology.ts';
 import { API_KEY_REQUESTS } from './dataApi.ts';
 import { REASON_MAX, REVIEW_REQUESTS } from './integrity.ts';
 
@@ -209,6 +210,7 @@ export const ADMIN_REQUESTS = {
   }),
   'sections/order': body({ channel: text(10), menuids: Type.Array(positiveId, { maxItems: 200 }) }),
   'sections/delete': body({ menuid: positiveId }),
+  ...METHOD_REQUESTS,
   ...API_KEY_REQUESTS,
   ...REVIEW_REQUESTS,
 } as const;

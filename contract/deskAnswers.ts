@@ -3,6 +3,7 @@
 // types only. A refusal carries no data.
 import { listOf, noData, record, Type, type Static } from './shapes.ts';
 import { PriceReport } from './priceReport.ts';
+import { METHOD_ANSWERS } from './methodology.ts';
 import { API_KEY_ANSWERS } from './dataApi.ts';
 import { PendingEntryView } from './integrity.ts';
 
@@ -358,6 +359,7 @@ export const DESK_ANSWERS = {
   'sections/order': listOf(ChannelTree),
   'sections/delete': listOf(ChannelTree),
   ...API_KEY_ANSWERS,
+  ...METHOD_ANSWERS,
 } as const;
 
 export type DeskPath = keyof typeof DESK_ANSWERS;

@@ -9,6 +9,7 @@ import { capacity } from './capacity.ts';
 import { content } from './content.ts';
 import { integrity } from './integrity.ts';
 import { meetings } from './meetings.ts';
+import { methodology } from './methodology.ts';
 import { prices } from './prices.ts';
 import { push } from './push.ts';
 import { supply } from './supply.ts';
@@ -22,6 +23,7 @@ export const OPERATIONS = {
   ...meetings,
   ...analysis,
   ...push,
+  ...methodology,
   ...integrity,
 } as const;
 

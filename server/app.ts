@@ -45,6 +45,7 @@ import { registerIntegrity } from './routes/integrity.ts';
 import { registerCapacity } from './routes/capacity.ts';
 import { bannerAnswer, registerContent } from './routes/content.ts';
 import { registerMeetings } from './routes/meetings.ts';
+import { registerMethodology } from './routes/methodology.ts';
 import { registerPrices } from './routes/prices.ts';
 import { registerPush } from './routes/push.ts';
 import { DEFAULT_PUSH_HOSTS } from './push/endpoints.ts';
@@ -476,6 +477,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registerTrial(api, ctx);
     registerAdmin(api, ctx, adminSettings);
     registerAnalysis(api, ctx);
+    registerMethodology(api, ctx);
     registerIntegrity(api, ctx);
     registerPush(api, ctx, push);
     api.all('/api/*', async (_req, reply) => reply.code(404).send(envelope('0404', '接口不存在')));

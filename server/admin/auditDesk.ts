@@ -1,13 +1,15 @@
 // The operation record as the admin reads it: every change of the desks and the commands, newest first,
 // filtered by desk, part of an operator's name, days and words (a quotation's id or name finds the saves
 // and imports that wrote its price); each line opens with every price it wrote, and the filtered record
-// is given as CSV. Nothing changes or removes a record.
+// is given as CSV. Nothing changes or removes a record, and the desk is told whether the record's hash
+// chain still holds.
 import type { Selectable } from 'kysely';
 import type { AdminRequestOf } from '../../contract/admin.ts';
 import { DESK_NAMES } from '../../contract/desks.ts';
 import { csvLines } from '../../rules/csvCell.ts';
 import { addDays, chinaDay, chinaMinute } from '../clock.ts';
 import { CODES, ok, refuse, type Context } from '../context.ts';
+import { verifyAuditChain } from '../auditVerify.ts';
 import { auditEntry, auditLines, auditPage, type AuditFilter } from '../db/audit.ts';
 import type { AuditPriceRowTable, AuditTable } from '../db/deskSchema.ts';
 import type { DeskOp } from './desk.ts';
@@ -82,6 +84,11 @@ export function registerAuditDesk(op: DeskOp, ctx: Context): void {
     const found = await auditEntry(ctx.db, id);
     if (!found) return refuse(CODES.notFound, '该记录不存在');
     return ok({ entry: entryOf(found.line), prices: found.prices.map(priceOf) });
+  });
+
+  op('audit/verify', 'audit', async () => {
+    const { holds, checked, broken } = await verifyAuditChain(ctx.db);
+    return ok({ holds, checked, ...(broken ? { broken } : {}) });
   });
 
   // One line per price a save or an import wrote (the record's own cells repeated), one for any other.

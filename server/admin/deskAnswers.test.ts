@@ -209,6 +209,10 @@ const CASES: Record<DeskPath, Case> = {
     },
   },
   'audit/export': { body: () => ({ desk: 'prices' }) },
+  'audit/verify': { body: () => ({}) },
+  'quotations/methodology': {
+    body: async () => ({ id: await firstPrice('tcl'), text: '评估对象：出厂价。\n发布时间：每个工作日。' }),
+  },
   'operators/list': { body: () => ({}) },
   'operators/add': { body: () => ({ name: fresh('zhang'), role: 'editor' }) },
   'operators/disable': {

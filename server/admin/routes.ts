@@ -12,6 +12,7 @@ import { registerBannerDesk } from './banners.ts';
 import { deskOperation } from './desk.ts';
 import { registerMeetingDesk } from './meetings.ts';
 import { registerMemberDesk } from './membersDesk.ts';
+import { registerMethodologyDesk } from './methodologyDesk.ts';
 import { registerOperatorDesk } from './operatorsDesk.ts';
 import { registerPriceDesk } from './pricesDesk.ts';
 import { registerReviewDesk } from './reviewDesk.ts';
@@ -31,6 +32,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context, settings: Admi
   registerStripDesk(op, ctx);
   registerSectionDesk(op, ctx);
   registerAuditDesk(op, ctx);
+  registerMethodologyDesk(op, ctx);
   registerOperatorDesk(op, ctx);
   registerApiKeyDesk(op, ctx);
 }

@@ -1,9 +1,11 @@
 // Queries of the operation record: a line for every change made at the desk or by the commands, read
 // back by the admin with filters. Nothing changes or removes a line. A save or an import of prices
-// keeps each price it wrote beside its line (`audit_price_rows`), however many there were.
+// keeps each price it wrote beside its line (`audit_price_rows`), however many there were. Every line
+// is chained to the one before by its hash (`auditChain.ts`).
 import type { Insertable } from 'kysely';
 import type { PriceReport } from '../../contract/priceReport.ts';
 import { holdsWord } from './content.ts';
+import { chainDb, lineHash, type ChainDb } from './auditChain.ts';
 import { adminDb, type AuditPriceRowTable, type AuditTable } from './deskSchema.ts';
 import type { Db } from './schema.ts';
 
@@ -16,9 +18,46 @@ const cut = (line: AuditLine): AuditLine => ({
   summary: line.summary.slice(0, 4000),
 });
 
+/**
+ * Appends a line and its prices to the chain, in one transaction (the caller's, when it is in one). The
+ * head is updated first: that waits for every other append in flight, so the line read as the one before
+ * is the newest committed, and ids rise in the order the lines are chained.
+ */
+async function appendLine(db: Db, line: AuditLine, prices: readonly AuditPriceRow[]): Promise<void> {
+  const append = async (trx: ChainDb) => {
+    const head = await trx
+      .updateTable('audit_chain')
+      .set((eb) => ({ entries: eb('entries', '+', 1) }))
+      .where('id', '=', 1)
+      .returning(['last_hash'])
+      .executeTakeFirstOrThrow();
+    const kept = cut(line);
+    const { id } = await trx
+      .insertInto('audit_log')
+      .values({ ...kept, prev_hash: head.last_hash, hash: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = prices.map((p, i) => ({ ...p, audit_id: Number(id), line: i + 1 }));
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT)
+      await trx
+        .insertInto('audit_price_rows')
+        .values(rows.slice(start, start + ROWS_PER_INSERT))
+        .execute();
+    const hash = lineHash({ ...kept, id, prev_hash: head.last_hash }, rows);
+    await trx.updateTable('audit_log').set({ hash }).where('id', '=', id).execute();
+    await trx
+      .updateTable('audit_chain')
+      .set({ last_id: Number(id), last_hash: hash })
+      .where('id', '=', 1)
+      .execute();
+  };
+  const chain = chainDb(db);
+  if (chain.isTransaction) await append(chain);
+  else await chain.transaction().execute(append);
+}
+
 /** The target and the summary are cut to what the record keeps; a long summary is not a reason to fail. */
-export const recordAudit = (db: Db, line: AuditLine) =>
-  adminDb(db).insertInto('audit_log').values(cut(line)).execute();
+export const recordAudit = (db: Db, line: AuditLine) => appendLine(db, line, []);
 
 /** The prices a report wrote, as the record keeps them: what each replaced and what it became. */
 export const changedPrices = (report: PriceReport): AuditPriceRow[] =>
@@ -41,27 +80,8 @@ const ROWS_PER_INSERT = 500;
  * A line of the record with every price it tells of, written together: a record that names 40 prices
  * holds 40 rows, never the line without them.
  */
-export async function recordPriceAudit(
-  db: Db,
-  line: AuditLine,
-  prices: readonly AuditPriceRow[],
-): Promise<void> {
-  await adminDb(db)
-    .transaction()
-    .execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('audit_log')
-        .values(cut(line))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (let start = 0; start < prices.length; start += ROWS_PER_INSERT) {
-        const values = prices
-          .slice(start, start + ROWS_PER_INSERT)
-          .map((p, i) => ({ ...p, audit_id: Number(id), line: start + i + 1 }));
-        await trx.insertInto('audit_price_rows').values(values).execute();
-      }
-    });
-}
+export const recordPriceAudit = (db: Db, line: AuditLine, prices: readonly AuditPriceRow[]) =>
+  appendLine(db, line, prices);
 
 export interface AuditFilter {
   desk?: string;

@@ -9,6 +9,7 @@ import { hashPassword } from '../security.ts';
 import { articleDefs, citedQuotations, demoArticle, ORIGIN_MARK } from './articles.ts';
 import { CAPACITY_CATS, CHANNELS, MEETINGS, MONTHS, PRICE_CATS, type Variety } from './catalogue.ts';
 import { demoMove, demoStrips, roundPrice, seededRandom } from './demoMarket.ts';
+import { seedMethodologies } from './methodology.ts';
 import type { Database, Db, PriceTable } from './schema.ts';
 
 export const DEMO_ACCOUNTS = [
@@ -224,6 +225,7 @@ export async function seed(db: Db, options: { now: number; demoPassword: string 
     await insertChunked(trx, 'price_cats', catRows);
     await insertChunked(trx, 'prices', priceRows);
     await insertChunked(trx, 'price_history', prices.history, 5000);
+    await seedMethodologies(trx, priceRows, catRows, now);
     // These prices are the demo's own: they move on by themselves each day until the publisher's first.
     await trx.insertInto('service_flags').values({ name: 'demo_prices', value: 1 }).execute();
 

@@ -15,6 +15,7 @@ import * as webPush from './0012_web_push.ts';
 import * as liveEvents from './0013_live_events.ts';
 import * as dataApi from './0017_data_api.ts';
 import * as priceReview from './0015_price_review.ts';
+import * as methodAuditChain from './0016_method_audit_chain.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_tables': tables,
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_live_events': liveEvents,
   '0017_data_api': dataApi,
   '0015_price_review': priceReview,
+  '0016_method_audit_chain': methodAuditChain,
 };
