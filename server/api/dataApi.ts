@@ -23,6 +23,7 @@ import {
 } from '../../contract/dataApi.ts';
 import { csvLines } from '../../rules/csvCell.ts';
 import type { Context } from '../context.ts';
+import { SharedBody, sendsShared } from '../delivery/compress.ts';
 import * as repo from '../db/apiKeys.ts';
 import { historyBetween } from '../db/alerts.ts';
 import { newsList } from '../db/content.ts';
@@ -73,11 +74,37 @@ const forbidden = (reply: FastifyReply, channel: string) =>
     message: `The key's account is not a current member of channel ${channel}`,
   });
 
-function asCsv(reply: FastifyReply, name: string, header: readonly string[], rows: Row[]) {
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}.csv"`)
-    .send(csvLines([header, ...rows]));
+interface Form<T> {
+  /** The file name a CSV answer suggests, without its extension. */
+  file: string;
+  header: readonly string[];
+  cells(data: T): Row[];
+}
+
+/**
+ * An answer the same for every key of the same scope, kept as bytes with its compressed forms for the
+ * read cache's few seconds, as the app's shared answers are: JSON, or with `format=csv` the CSV file.
+ * The cache key names everything the answer depends on.
+ */
+async function keptAnswer<T>(
+  ctx: Context,
+  reply: FastifyReply,
+  key: string,
+  csv: boolean,
+  form: Form<T>,
+  load: () => Promise<T>,
+) {
+  const body = await ctx.cache.get(`api:${key}|${csv ? 'csv' : 'json'}`, async () => {
+    const data = await load();
+    return new SharedBody(csv ? csvLines([form.header, ...form.cells(data)]) : JSON.stringify(data));
+  });
+  sendsShared(reply, body);
+  if (csv)
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${form.file}.csv"`);
+  else reply.type('application/json; charset=utf-8');
+  return reply.send(body.bytes);
 }
 
 /** An instant as ISO 8601 in China time. */
@@ -217,13 +244,21 @@ export async function registerDataApi(app: FastifyInstance, ctx: Context, option
         async (req, reply) => {
           const channels = scope(callerOf(req), req.query.channel);
           if (!channels) return forbidden(reply, String(req.query.channel));
-          const rows = await ctx.cache.get(`api:quotations:${channels.join(',')}`, () =>
-            repo.boardQuotations(db, channels),
+          const form: Form<Static<typeof QuotationsAnswer>> = {
+            file: 'quotations',
+            header: QUOTATION_HEADER,
+            cells: (data) => data.quotations.map(quotationCells),
+          };
+          return keptAnswer(
+            ctx,
+            reply,
+            `quotations:${channels}`,
+            req.query.format === 'csv',
+            form,
+            async () => ({
+              quotations: (await repo.boardQuotations(db, channels)).map(quotationOf),
+            }),
           );
-          const quotations = rows.map(quotationOf);
-          if (req.query.format === 'csv')
-            return asCsv(reply, 'quotations', QUOTATION_HEADER, quotations.map(quotationCells));
-          return { quotations };
         },
       );
 
@@ -244,21 +279,23 @@ export async function registerDataApi(app: FastifyInstance, ctx: Context, option
           if (date !== undefined && !isDay(date)) return badRequest(reply, `No such day: ${date}`);
           const channels = scope(callerOf(req), channel);
           if (!channels) return forbidden(reply, String(channel));
-          const prices: ApiPrice[] = [];
-          for (const c of channels) {
-            const day = date ?? (await ctx.cache.get(`api:latest:${c}`, () => repo.latestDay(db, c)));
-            if (!day) continue;
-            const rows = await ctx.cache.get(`api:prices:${c}|${day}`, () => repo.pricesOn(db, c, day));
-            for (const r of rows) prices.push({ ...quotationOf(r), date: day, price: Number(r.value) });
-          }
-          if (req.query.format === 'csv')
-            return asCsv(
-              reply,
-              `prices-${date ?? 'latest'}`,
-              ['date', ...QUOTATION_HEADER, 'price'],
-              prices.map((p) => [p.date, ...quotationCells(p), p.price]),
-            );
-          return { prices };
+          const form: Form<Static<typeof PricesAnswer>> = {
+            file: `prices-${date ?? 'latest'}`,
+            header: ['date', ...QUOTATION_HEADER, 'price'],
+            cells: (data) => data.prices.map((p) => [p.date, ...quotationCells(p), p.price]),
+          };
+          const key = `prices:${channels}|${date ?? 'latest'}`;
+          return keptAnswer(ctx, reply, key, req.query.format === 'csv', form, async () => {
+            const prices: ApiPrice[] = [];
+            for (const c of channels) {
+              // Each channel's own latest day: one channel's board may be a day behind another's.
+              const day = date ?? (await repo.latestDay(db, c));
+              if (!day) continue;
+              for (const r of await repo.pricesOn(db, c, day))
+                prices.push({ ...quotationOf(r), date: day, price: Number(r.value) });
+            }
+            return { prices };
+          });
         },
       );
 
@@ -292,22 +329,21 @@ export async function registerDataApi(app: FastifyInstance, ctx: Context, option
               reply,
               `One answer covers at most ${HISTORY_YEARS} years; ask again for earlier years`,
             );
-          const points = await ctx.cache.get(`history:${id}|${start}|${end}`, () =>
-            historyBetween(db, id, start, end),
-          );
-          if (req.query.format === 'csv')
-            return asCsv(
-              reply,
-              `history-${id}`,
-              ['date', 'id', 'price'],
-              points.map((p) => [p.day, id, Number(p.value)]),
-            );
-          return {
+          const form: Form<Static<typeof HistoryAnswer>> = {
+            file: `history-${id}`,
+            header: ['date', 'id', 'price'],
+            cells: (data) => data.points.map((p) => [p.date, id, p.price]),
+          };
+          const key = `history:${id}|${start}|${end}`;
+          return keptAnswer(ctx, reply, key, req.query.format === 'csv', form, async () => ({
             quotation: quotationOf(row),
             from: start,
             to: end,
-            points: points.map((p) => ({ date: p.day, price: Number(p.value) })),
-          };
+            points: (await historyBetween(db, id, start, end)).map((p) => ({
+              date: p.day,
+              price: Number(p.value),
+            })),
+          }));
         },
       );
 
@@ -328,26 +364,31 @@ export async function registerDataApi(app: FastifyInstance, ctx: Context, option
           if (!channels) return forbidden(reply, String(req.query.channel));
           const limit = req.query.limit ?? 50;
           const origin = ctx.origin(req);
-          const news: ApiNews[] = [];
-          for (const c of channels) {
-            const rows = await newsList(db, ctx.clock.now(), [{ channel: c }], limit);
-            for (const r of rows)
-              news.push({
-                id: r.id,
-                channel: c,
-                title: r.title,
-                time: chinaIso(Number(r.published_at)),
-                link: `${origin}/newsDetails?id=${r.id}`,
-              });
-          }
-          if (req.query.format === 'csv')
-            return asCsv(
-              reply,
-              'news',
-              ['id', 'channel', 'time', 'title', 'link'],
-              news.map((n) => [n.id, n.channel, n.time, n.title, n.link]),
-            );
-          return { news };
+          const form: Form<Static<typeof NewsAnswer>> = {
+            file: 'news',
+            header: ['id', 'channel', 'time', 'title', 'link'],
+            cells: (data) => data.news.map((n) => [n.id, n.channel, n.time, n.title, n.link]),
+          };
+          return keptAnswer(
+            ctx,
+            reply,
+            `news:${channels}|${limit}`,
+            req.query.format === 'csv',
+            form,
+            async () => {
+              const news: ApiNews[] = [];
+              for (const c of channels)
+                for (const r of await newsList(db, ctx.clock.now(), [{ channel: c }], limit))
+                  news.push({
+                    id: r.id,
+                    channel: c,
+                    title: r.title,
+                    time: chinaIso(Number(r.published_at)),
+                    link: `${origin}/newsDetails?id=${r.id}`,
+                  });
+              return { news };
+            },
+          );
         },
       );
 

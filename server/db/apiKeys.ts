@@ -1,6 +1,6 @@
 // Queries of the data API: members' keys (stored as hashes), the key's account with its memberships,
 // each key's use per day, and the reads the API answers from.
-import { sql, type Generated, type Kysely } from 'kysely';
+import { createQueryId, sql, type CompiledQuery, type Generated, type Kysely } from 'kysely';
 import { adminDb, type AdminTables } from './deskSchema.ts';
 import type { Database, Db } from './schema.ts';
 
@@ -60,7 +60,7 @@ export async function addKey(
  * channel, or one row without a channel. Read on every request, so a revoked key, or a membership ended,
  * is refused at once on every instance.
  */
-export const keyAccount = (db: Db, hash: string) =>
+const keyAccountQuery = (db: Db, hash: string) =>
   apiDb(db)
     .selectFrom('api_keys')
     .innerJoin('users', 'users.id', 'api_keys.user_id')
@@ -72,8 +72,42 @@ export const keyAccount = (db: Db, hash: string) =>
       'memberships.channel as member_channel',
       'memberships.end_date as member_end_date',
     ])
-    .where('api_keys.key_hash', '=', hash)
-    .execute();
+    .where('api_keys.key_hash', '=', hash);
+
+type KeyAccountRow = Awaited<ReturnType<ReturnType<typeof keyAccountQuery>['execute']>>[number];
+
+/**
+ * A query of every request, compiled once per database with stand-ins for its values, which are then
+ * put in their places: building it anew each time cost as much as running it.
+ */
+function compiledOnce<V extends unknown[], R>(
+  build: (db: Db, ...values: V) => { compile(): CompiledQuery<R> },
+  standIns: V,
+) {
+  const kept = new WeakMap<Db, { query: CompiledQuery<R>; places: number[] } | null>();
+  return async (db: Db, ...values: V): Promise<R[]> => {
+    let known = kept.get(db);
+    if (known === undefined) {
+      const query = build(db, ...standIns).compile();
+      const places = query.parameters.map((p) => standIns.indexOf(p));
+      // A value the stand-ins cannot place means a query this code no longer knows: built each time.
+      known = places.includes(-1) ? null : { query, places };
+      kept.set(db, known);
+    }
+    if (!known) return (await db.executeQuery(build(db, ...values).compile())).rows;
+    const { query, places } = known;
+    const { rows } = await db.executeQuery<R>({
+      ...query,
+      parameters: places.map((i) => values[i]),
+      queryId: createQueryId(),
+    });
+    return rows;
+  };
+}
+
+export const keyAccount: (db: Db, hash: string) => Promise<KeyAccountRow[]> = compiledOnce(keyAccountQuery, [
+  '\u0000hash',
+]);
 
 export interface KeyUse {
   /** Requests counted today, this one included when it was counted. */
@@ -88,19 +122,20 @@ export interface KeyUse {
  * the request is within both the day's quota and the second's burst, the day's. Instances asking at once
  * are serialised on the row, so only one of them can take the last slot.
  */
-export async function countUse(
+const countUseQuery = (
   db: Db,
   keyId: number,
   day: string,
+  second: number,
   now: number,
   quota: number,
   burst: number,
-): Promise<KeyUse> {
-  const second = Math.floor(now / 1000);
+) => {
   const within = sql<boolean>`(api_key_days.second <> excluded.second or api_key_days.second_hits < ${burst}) and api_key_days.hits < ${quota}`;
-  const row = await apiDb(db)
+  const one = sql<number>`1`;
+  return apiDb(db)
     .insertInto('api_key_days')
-    .values({ key_id: keyId, day, hits: 1, second, second_hits: 1, counted: 1, last_at: now })
+    .values({ key_id: keyId, day, hits: one, second, second_hits: one, counted: one, last_at: now })
     .onConflict((oc) =>
       oc.columns(['key_id', 'day']).doUpdateSet({
         second_hits: sql<number>`case when api_key_days.second = excluded.second then api_key_days.second_hits + 1 else 1 end`,
@@ -110,8 +145,21 @@ export async function countUse(
         last_at: sql<number>`excluded.last_at`,
       }),
     )
-    .returning(['hits', 'second_hits', 'counted'])
-    .executeTakeFirstOrThrow();
+    .returning(['hits', 'second_hits', 'counted']);
+};
+
+const countUseCompiled = compiledOnce(countUseQuery, [-101, '\u0000day', -102, -103, -104, -105]);
+
+export async function countUse(
+  db: Db,
+  keyId: number,
+  day: string,
+  now: number,
+  quota: number,
+  burst: number,
+): Promise<KeyUse> {
+  const [row] = await countUseCompiled(db, keyId, day, Math.floor(now / 1000), now, quota, burst);
+  if (!row) throw new Error('the use of a key was not counted');
   return { hits: Number(row.hits), secondHits: Number(row.second_hits), counted: Number(row.counted) === 1 };
 }
 
