@@ -418,21 +418,31 @@ describe('the data API', () => {
       });
     });
 
-    it('has a page of its own that loads only from this service under its security policy', async () => {
-      const page = await s.app.inject({ method: 'GET', url: '/api/v1/docs/' });
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-type']).toMatch(/^text\/html/);
-      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-      const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
-      expect(sources.length).toBeGreaterThan(2);
-      for (const source of sources) expect(source).not.toMatch(/^(https?:)?\/\//);
-      expect(page.body).not.toMatch(/<script>(?!\s*<\/script>)/);
+    it.each(['/api/v1/docs/', '/api/v1/docs'])(
+      'has a page at %s that loads only its own files from this service under its security policy',
+      async (address) => {
+        const page = await s.app.inject({ method: 'GET', url: address });
+        expect(page.statusCode).toBe(200);
+        expect(page.headers['content-type']).toMatch(/^text\/html/);
+        expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+        const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+        expect(sources.length).toBeGreaterThan(2);
+        for (const source of sources) {
+          expect(source).not.toMatch(/^(https?:)?\/\//);
+          const file = new URL(source, `http://service${address}`).pathname;
+          expect((await s.app.inject({ method: 'GET', url: file })).statusCode, file).toBe(200);
+        }
+        expect(page.body).not.toMatch(/<script>(?!\s*<\/script>)/);
+      },
+    );
+
+    it('configures its page to read the document here and validate nothing elsewhere', async () => {
       const initializer = await s.app.inject({
         method: 'GET',
         url: '/api/v1/docs/static/swagger-initializer.js',
       });
       expect(initializer.statusCode).toBe(200);
-      expect(initializer.body).not.toContain('validator.swagger.io');
+      expect(initializer.body).toContain('validatorUrl: null');
       expect((await s.app.inject({ method: 'GET', url: '/api/v1/docs/json' })).statusCode).toBe(200);
     });
   });

@@ -198,6 +198,9 @@ export async function registerDataApi(app: FastifyInstance, ctx: Context, option
       });
       await v1.register(swaggerUi, {
         routePrefix: '/docs',
+        // The page's own files are named under the API's prefix, with or without the closing slash.
+        indexPrefix: API_V1,
+        theme: { title: 'Quenor资讯 data API' },
         // The document's own page validates nothing elsewhere.
         validatorUrl: false,
         uiConfig: { deepLinking: true, defaultModelsExpandDepth: 0 },
