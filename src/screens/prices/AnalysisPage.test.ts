@@ -18,6 +18,10 @@ vi.mock('@/api/analysis', () => ({
   delmyalert: vi.fn(),
 }));
 vi.mock('@/api/account', () => ({ login: vi.fn(), applymembertrial: vi.fn() }));
+vi.mock('@/api/integrity', () => ({
+  getpricemethodology: vi.fn(() => new Promise(() => undefined)),
+  getpricecorrections: vi.fn(() => new Promise(() => undefined)),
+}));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
 vi.mock('@/components/loadCharts', () => ({ loadCharts: vi.fn(() => new Promise(() => undefined)) }));
 import { addmyalert, delmyalert, getmyalertlist, getpricehistory, searchpricelist } from '@/api/analysis';
