@@ -20,6 +20,8 @@ describe('service settings', () => {
       dbPool: 10,
       trustProxy: false,
       liveStreamsMax: 2000,
+      apiDailyQuota: 10_000,
+      apiBurstPerSecond: 10,
     });
   });
 
@@ -32,6 +34,11 @@ describe('service settings', () => {
     ['the log sender by name', { SMS_SENDER: 'log' }, { smsSender: 'log' }],
     ['a daily posting limit', { POSTS_PER_DAY: '50' }, { postsPerDay: 50 }],
     ['a bound on live streams', { LIVE_STREAMS_MAX: '500' }, { liveStreamsMax: 500 }],
+    [
+      'data-API limits',
+      { API_DAILY_QUOTA: '50000', API_BURST_PER_SECOND: '25' },
+      { apiDailyQuota: 50_000, apiBurstPerSecond: 25 },
+    ],
     [
       'a public origin',
       { PUBLIC_ORIGIN: 'https://news.example.com' },
@@ -64,6 +71,9 @@ describe('service settings', () => {
     ['a daily posting limit that is no number', { POSTS_PER_DAY: 'many' }],
     ['no live streams at all', { LIVE_STREAMS_MAX: '0' }],
     ['a bound on live streams that is no number', { LIVE_STREAMS_MAX: '2k' }],
+    ['a data-API quota of 0', { API_DAILY_QUOTA: '0' }],
+    ['a fractional data-API quota', { API_DAILY_QUOTA: '0.4' }],
+    ['a data-API burst that is no number', { API_BURST_PER_SECOND: 'ten' }],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://news.example.com/app' }],
     ['a public origin of another scheme', { PUBLIC_ORIGIN: 'javascript:alert(1)' }],
     ['a database address of another kind', { DATABASE_URL: 'mysql://db/quenor' }],

@@ -37,6 +37,14 @@ export interface ServiceConfig {
   apiBurstPerSecond: number;
 }
 
+/** A count of at least 1; a fraction would round to a limit nobody meant. */
+function wholeCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name] || String(fallback);
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw new Error(`${name} must be a whole number of at least 1, not "${env[name]}"`);
+  return Number(text);
+}
+
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const text = env[name] || String(fallback);
   const value = Number(text);
@@ -118,8 +126,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pushHosts: readPushHosts(env.PUSH_HOSTS ?? ''),
     pushContact: readPushContact(env.PUSH_CONTACT ?? ''),
     liveStreamsMax: Number(liveText),
-    apiDailyQuota: Math.round(positiveNumber(env, 'API_DAILY_QUOTA', 10_000, 100_000_000)),
-    apiBurstPerSecond: Math.round(positiveNumber(env, 'API_BURST_PER_SECOND', 10, 100_000)),
+    apiDailyQuota: wholeCount(env, 'API_DAILY_QUOTA', 10_000),
+    apiBurstPerSecond: wholeCount(env, 'API_BURST_PER_SECOND', 10),
   };
 }
 

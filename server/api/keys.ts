@@ -27,7 +27,16 @@ const kept = new WeakMap<Context, ApiLimits>();
 
 /** The service's limits of the data API, kept beside its context for the API and the desk alike. */
 export function keepApiLimits(ctx: Context, limits: Partial<ApiLimits> = {}): void {
-  kept.set(ctx, { ...DEFAULT_API_LIMITS, ...limits });
+  const { dailyQuota, burstPerSecond } = { ...DEFAULT_API_LIMITS, ...limits };
+  // The first request of a day is counted before any limit is weighed: a limit below one would let it by.
+  if (!(
+    Number.isInteger(dailyQuota) &&
+    dailyQuota >= 1 &&
+    Number.isInteger(burstPerSecond) &&
+    burstPerSecond >= 1
+  ))
+    throw new Error('the data API limits must be whole numbers of at least 1');
+  kept.set(ctx, { dailyQuota, burstPerSecond });
 }
 
 export const apiLimitsOf = (ctx: Context): ApiLimits => kept.get(ctx) ?? DEFAULT_API_LIMITS;
