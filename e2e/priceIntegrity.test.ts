@@ -1,7 +1,8 @@
 // Four-eyes publication at the desk, with PRICE_APPROVAL on: an editor enters a price, which the phone
 // does not show while it awaits review; the editor's own entry in 行情复核 can only be withdrawn; a
 // second operator approves it there (the screen checked for accessibility), and the phone shows the new
-// price. The journey runs against a service of its own, since it changes a price.
+// price; its analysis screen shows 价格说明 and, in 更正记录, the day corrected with its reason. The
+// journey runs against a service of its own, since it changes a price.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addOperator } from '../server/admin/operators.ts';
@@ -16,6 +17,7 @@ const EDITOR = 'zhang-editor';
 const EDITOR_PASSWORD = 'Editor-pass-2027';
 const ADMIN = 'demo-admin';
 const ADMIN_PASSWORD = 'Quenor2026';
+const REASON = '调研样本更新';
 
 const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
@@ -76,6 +78,8 @@ describe('four-eyes publication', () => {
       .executeTakeFirstOrThrow()
       .finally(() => db.destroy());
     const today = chinaDay(Date.now());
+    // The demo's days are brought up to today when the service starts.
+    expect(q.inputdate).toBe(today);
     const price = (Math.round(q.price) + 50).toFixed(2);
     const browser = await connectBrowser();
 
@@ -99,10 +103,8 @@ describe('four-eyes publication', () => {
     await editor.page.getByRole('button', { name: /预览并保存/ }).click();
     await editor.page.getByRole('button', { name: '保存 1 条' }).click();
     // Today's price already stored is a correction: the desk asks why.
-    if (q.inputdate === today) {
-      await editor.page.getByPlaceholder(/更正原因/).fill('调研样本更新');
-      await editor.page.getByRole('button', { name: '保存', exact: true }).click();
-    }
+    await editor.page.getByPlaceholder(/更正原因/).fill(REASON);
+    await editor.page.getByRole('button', { name: '保存', exact: true }).click();
     await editor.page.getByText('已提交复核').first().waitFor();
     expect(await shownPrice()).toContain(q.price.toFixed(2));
 
@@ -131,6 +133,20 @@ describe('four-eyes publication', () => {
 
     await expect.poll(shownPrice, { timeout: 10_000 }).toContain(price);
     await screenshot(phone.page, 'price-review-published');
+
+    // The analysis screen tells how the price is assessed and what was corrected, and why.
+    await phone.page.goto(`/analysis?channel=tcl&id=${q.id}`);
+    const method = phone.page.getByTestId('methodology');
+    await method.getByRole('heading', { name: '价格说明' }).waitFor();
+    const corrections = phone.page.getByTestId('corrections');
+    await corrections.getByRole('heading', { name: '更正记录' }).waitFor();
+    const first = corrections.locator('li').first();
+    await expect.poll(() => first.textContent()).toContain(`${q.price.toFixed(2)} → ${price}`);
+    expect(await first.textContent()).toContain(REASON);
+    expect(await first.textContent()).toContain(today);
+    await corrections.scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'analysis-price-record');
+    await expectAccessible(phone.page, 'the analysis with its price record');
     expect([...editor.errors, ...admin.errors, ...phone.errors]).toEqual([]);
   });
 });
