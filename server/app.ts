@@ -29,7 +29,7 @@ import { MIGRATIONS } from './db/migrations/index.ts';
 import type { Db } from './db/schema.ts';
 import { catchUpDemoDays } from './db/demoDay.ts';
 import { pruneExpired } from './identity.ts';
-import { TokenUsers } from './tokenUsers.ts';
+import { OwnWrites, TokenUsers } from './tokenUsers.ts';
 import { DEFAULT_ADMIN_LIMITS, type AdminLimits, type AdminSettings } from './admin/auth.ts';
 import { seedDemoOperator } from './admin/demo.ts';
 import { registerAdmin } from './admin/routes.ts';
@@ -337,7 +337,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pool: options.dbPool,
     onIdleError: (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'),
   });
-  const { db } = handle;
+  // On PostgreSQL this process's own writes are counted: a token's user kept in memory never outlives one.
+  const ownWrites = postgres ? new OwnWrites() : undefined;
+  const db = ownWrites ? handle.db.withPlugin(ownWrites) : handle.db;
   try {
     const demoPassword = options.demoPassword ?? 'Quenor2026';
     await prepareDatabase(handle, {
@@ -386,7 +388,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sms: smsSender,
     pictures: postgres ? databasePictures(db, clock) : folderPictures(uploadDir),
     cache: new ReadCache(options.cacheTtlMs ?? 5000, () => clock.now(), handle.outsideWrites),
-    tokenUsers: handle.everyWrite ? new TokenUsers(db, handle.everyWrite) : undefined,
+    tokenUsers: handle.everyWrite
+      ? new TokenUsers(db, handle.everyWrite)
+      : ownWrites && options.databaseUrl
+        ? TokenUsers.listening(db, ownWrites, options.databaseUrl, 'quenor', (err) =>
+            app.log.warn({ err: { message: err.message } }, 'token notices lost'),
+          )
+        : undefined,
     // The Host header is the caller's to choose, so it never goes into an address we hand out.
     origin: () => (options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : ''),
     live,
@@ -569,6 +577,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clearInterval(pruner);
     await push.stop();
     await live.stop();
+    await ctx.tokenUsers?.stop();
     await handle.close();
     if (ownUploads) fs.rmSync(uploadDir, { recursive: true, force: true });
   });

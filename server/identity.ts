@@ -27,21 +27,27 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const token = tokenOf(req);
   if (!token) return null;
   const hash = sha256(token);
-  const rows = await (ctx.tokenUsers?.rows(hash) ?? repo.tokenUserWithEnds(ctx.db, hash));
+  let rows = await (ctx.tokenUsers?.rows(hash) ?? repo.tokenUserWithEnds(ctx.db, hash));
+  const now = ctx.clock.now();
+  const expired = (r: (typeof rows)[number]) =>
+    now - r.token_created_at > ctx.limits.tokenAbsoluteMs || now - r.token_seen_at > ctx.limits.tokenIdleMs;
+  // A kept token's last use may be older than the one another instance has written since: it is read
+  // again before it is taken for expired.
+  if (ctx.tokenUsers && rows[0] && expired(rows[0])) rows = await ctx.tokenUsers.fresh(hash);
   const row = rows[0];
   if (!row) return null;
-  const now = ctx.clock.now();
-  if (
-    now - row.token_created_at > ctx.limits.tokenAbsoluteMs ||
-    now - row.token_seen_at > ctx.limits.tokenIdleMs
-  ) {
+  if (expired(row)) {
     await dropToken(ctx.db, hash);
     return null;
   }
   if (now - row.token_seen_at > TOUCH_EVERY_MS) {
     // Sliding expiry is refreshed when the database takes writes; one that cannot (read-only, full) must
     // not turn reads away, and the next call tries again.
-    await repo.touchToken(ctx.db, hash, now).catch(() => undefined);
+    const touched = await repo.touchToken(ctx.db, hash, now).then(
+      () => true,
+      () => false,
+    );
+    if (touched) ctx.tokenUsers?.touched(hash, now);
   }
   const {
     token_created_at: _created,

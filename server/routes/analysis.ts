@@ -2,17 +2,20 @@
 // to compare) and the signed-in user's own price alerts and notices. The history is gated exactly like
 // the trend: members of the quotation's channel get the values, everybody else the dates alone.
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { AlertKind, AlertRecord, NoticeRecord } from '../../contract/index.ts';
 import { addDays } from '../clock.ts';
-import { CODES, ok, refuse, type Context } from '../context.ts';
+import { CODES, ok, refuse, sendShared, type Context } from '../context.ts';
+import { SharedBody } from '../delivery/compress.ts';
 import * as repo from '../db/alerts.ts';
 import { CORRECTION_NOTICE } from '../db/corrections.ts';
 import { MAX_ALERTS_PER_USER, type AlertRow, type NoticeRow } from '../db/alerts.ts';
 import { lockSubjects } from '../db/dialect.ts';
+import type { PriceTable } from '../db/schema.ts';
 import { currentUser, isChannel, isMember, memberChannels, type User } from '../identity.ts';
 import { conditionHolds, isDay } from '../priceEntry.ts';
 import { operation } from './operation.ts';
-import { favouritesOf, MASK, priceRow } from './prices.ts';
+import { answerWithLists, favouritesOf, MASK, priceRow } from './prices.ts';
 
 /** The longest range one history answer covers. */
 export const HISTORY_YEARS = 5;
@@ -52,41 +55,69 @@ export function registerAnalysis(app: FastifyInstance, ctx: Context): void {
   const latestDay = (channel: string) =>
     ctx.cache.get(`latest:${channel}`, () => repo.latestDay(db, channel));
 
-  operation(app, 'getpricehistory', async (req) => {
+  // The quotation as the history names it, and its answers over each range in every form a caller may
+  // get, kept as bytes until a price is stored.
+  const historyRow = (channel: string, id: string) =>
+    ctx.cache.get(`prices:quotation:${channel}|${id}`, () => repo.channelQuotation(db, channel, id));
+
+  const historyForms = (row: Selectable<PriceTable>, channel: string, start: string, end: string) =>
+    ctx.cache.get(`history:${row.id}|${channel}|${start}|${end}`, async () => {
+      const points = await repo.historyBetween(db, row.id, start, end);
+      const latest = await latestDay(channel);
+      const x = JSON.stringify(points.map((p) => p.day));
+      const y = JSON.stringify(points.map((p) => p.value));
+      const none = new Set<string>();
+      const range = { latest, from: start, to: end };
+      const plain = { ...priceRow(row, none, true), ...range };
+      const masked = { ...priceRow(row, none, false), ...range };
+      const lists = (values: string) =>
+        [
+          ['x', x],
+          ['y', values],
+        ] as const;
+      const maskedAs = (msg: string) => answerWithLists({ code: CODES.maskedRows, msg }, masked, lists('[]'));
+      return {
+        member: answerWithLists({ code: '0000', msg: '成功' }, plain, lists(y)),
+        favourite: answerWithLists({ code: '0000', msg: '成功' }, { ...plain, select: 1 }, lists(y)),
+        guest: maskedAs('请登录后查看走势'),
+        other: maskedAs('开通会员后查看走势'),
+      };
+    });
+
+  operation(app, 'getpricehistory', async (req, reply) => {
     const { channel, id, from = '', to = '' } = req.body;
     if (!isChannel(channel)) return refuse(CODES.badInput, '频道不存在');
     if ((from && !isDay(from)) || (to && !isDay(to))) return refuse(CODES.badInput, '日期格式有误');
-    const row = await repo.channelQuotation(db, channel, id);
+    const row = await historyRow(channel, id);
     if (!row) return refuse(CODES.notFound, '该报价不存在');
     const end = to || row.inputdate;
     const start = from || earliestFrom(end);
     if (start > end) return refuse(CODES.badInput, '开始日期不能晚于结束日期');
     if (start < earliestFrom(end)) return refuse(CODES.badInput, `查询区间最长${HISTORY_YEARS}年`);
-    const points = await ctx.cache.get(`history:${id}|${start}|${end}`, () =>
-      repo.historyBetween(db, id, start, end),
-    );
+    const kept = await historyForms(row, channel, start, end);
     const user = await currentUser(ctx, req);
-    const visible = isMember(ctx, user, channel);
-    const data = {
-      ...priceRow(row, new Set(favouritesOf(user, channel)), visible),
-      latest: await latestDay(channel),
-      from: start,
-      to: end,
-      x: points.map((p) => p.day),
-      y: visible ? points.map((p) => p.value) : [],
-    };
-    if (!visible) return refuse(CODES.maskedRows, user ? '开通会员后查看走势' : '请登录后查看走势', data);
-    return ok(data);
+    const body = !isMember(ctx, user, channel)
+      ? user
+        ? kept.other
+        : kept.guest
+      : favouritesOf(user, channel).includes(row.id)
+        ? kept.favourite
+        : kept.member;
+    return sendShared(reply, body);
   });
 
-  operation(app, 'searchpricelist', async (req) => {
+  operation(app, 'searchpricelist', async (req, reply) => {
     const user = await currentUser(ctx, req);
     if (!user) return refuse(CODES.needLogin, '请先登录');
     const channels = [...memberChannels(ctx, user)];
     if (!channels.length) return refuse(CODES.maskedRows, '开通会员后对比价格', []);
-    const rows = await repo.searchQuotations(db, channels, (req.body.kw ?? '').trim(), SEARCH_LIMIT);
-    const none = new Set<string>();
-    return ok(rows.map((r) => priceRow(r, none, true)));
+    const word = (req.body.kw ?? '').trim();
+    const body = await ctx.cache.get(`prices:search:${channels.join(',')}|${word}`, async () => {
+      const rows = await repo.searchQuotations(db, channels, word, SEARCH_LIMIT);
+      const none = new Set<string>();
+      return new SharedBody(JSON.stringify(ok(rows.map((r) => priceRow(r, none, true)))));
+    });
+    return sendShared(reply, body);
   });
 
   // ---- price alerts ----

@@ -13,6 +13,7 @@ import {
   type RowForms,
 } from '../delivery/keptList.ts';
 import { CODES, ok, refuse, sendShared, sharedAnswer, type Context, type SharedAnswer } from '../context.ts';
+import { SharedBody } from '../delivery/compress.ts';
 import type { PriceTable } from '../db/schema.ts';
 import * as repo from '../db/prices.ts';
 import { currentUser, isChannel, isMember, type User } from '../identity.ts';
@@ -67,6 +68,31 @@ const MEMBER_HEAD = { code: '0000', msg: '成功' };
 const NO_FAVOURITES = new Set<string>();
 
 /**
+ * An answer written from its record's fields followed by lists already written as JSON: the bytes
+ * JSON.stringify gives for the whole, without building the lists' values again for each form.
+ */
+export function answerWithLists(
+  head: { code: string; msg: string },
+  record: object,
+  lists: ReadonlyArray<readonly [string, string]>,
+): SharedBody {
+  const fields = JSON.stringify(record).slice(1, -1);
+  const tail = lists.map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',');
+  const data = `{${fields}${fields && tail ? ',' : ''}${tail}}`;
+  return new SharedBody(
+    `{"code":${JSON.stringify(head.code)},"msg":${JSON.stringify(head.msg)},"data":${data}}`,
+  );
+}
+
+/** The marked lists kept beside each kept list, by the places of their marks. */
+const markedLists = new WeakMap<KeptList, Map<string, SharedBody>>();
+/**
+ * Marked lists kept per list: members who keep the same favourites share one, and each member's own
+ * comes again without a copy of the whole list; beyond these, a member's list is copied per call.
+ */
+const MARKED_KEPT = 64;
+
+/**
  * A list's row in each form a caller may get: a member's, a favourite (marked) and masked. Typed as the
  * contract's row, so that a row of another shape does not compile.
  */
@@ -98,8 +124,18 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     reply.type('application/json; charset=utf-8');
     const marked = favourites.map((id) => list.ids.get(id) as number);
     // Only the marks differ from the kept member's list.
-    const copied = picked ? undefined : markedAnswer(list, marked);
-    if (copied) return copied;
+    if (!picked) {
+      const key = [...marked].sort((a, b) => a - b).join(',');
+      let kept = markedLists.get(list);
+      const hit = kept?.get(key);
+      if (hit) return sendShared(reply, hit);
+      const copied = markedAnswer(list, marked);
+      if (copied) {
+        if (!kept) markedLists.set(list, (kept = new Map()));
+        if (kept.size < MARKED_KEPT) kept.set(key, new SharedBody(copied));
+        return copied;
+      }
+    }
     const favourite = new Set(marked);
     const rowBytes = (i: number) =>
       !member ? list.masked[i] : favourite.has(i) ? list.favourite[i] : list.member[i];
@@ -185,25 +221,61 @@ export function registerPrices(app: FastifyInstance, ctx: Context): void {
     return ok({ channel, myprice: joined }, op === 'add' ? '已加入自选' : '已取消自选');
   });
 
-  operation(app, 'getchannelpricedetail', async (req) => {
-    const row = await repo.quotation(db, req.body.id);
-    if (!row || !isChannel(row.channel)) return refuse(CODES.notFound, '该报价不存在');
+  // A quotation's record in each form a caller may get, kept as bytes until a price is stored.
+  const detailForms = (id: string) =>
+    ctx.cache.get(`prices:detail:${id}`, async () => {
+      const row = await repo.quotation(db, id);
+      if (!row || !isChannel(row.channel)) return null;
+      const plain = priceRow(row, NO_FAVOURITES, true);
+      const masked = priceRow(row, NO_FAVOURITES, false);
+      return {
+        id: row.id,
+        channel: row.channel,
+        member: new SharedBody(JSON.stringify(ok(plain))),
+        favourite: new SharedBody(JSON.stringify(ok({ ...plain, select: 1 }))),
+        guest: new SharedBody(JSON.stringify(refuse(CODES.maskedRows, '请登录后查看价格', masked))),
+        other: new SharedBody(JSON.stringify(refuse(CODES.maskedRows, '开通会员后查看价格', masked))),
+      };
+    });
+
+  operation(app, 'getchannelpricedetail', async (req, reply) => {
+    const kept = await detailForms(req.body.id);
+    if (!kept) return refuse(CODES.notFound, '该报价不存在');
     const user = await currentUser(ctx, req);
-    const visible = isMember(ctx, user, row.channel);
-    const record = priceRow(row, new Set(favouritesOf(user, row.channel)), visible);
-    return visible
-      ? ok(record)
-      : refuse(CODES.maskedRows, user ? '开通会员后查看价格' : '请登录后查看价格', record);
+    const body = !isMember(ctx, user, kept.channel)
+      ? user
+        ? kept.other
+        : kept.guest
+      : favouritesOf(user, kept.channel).includes(kept.id)
+        ? kept.favourite
+        : kept.member;
+    return sendShared(reply, body);
   });
 
-  operation(app, 'getpricetrendchartdata', async (req) => {
-    const { id } = req.body;
-    const row = await repo.quotation(db, id);
-    if (!row) return refuse(CODES.notFound, '该报价不存在');
-    const points = await ctx.cache.get(`trend:${id}`, () => repo.history(db, id));
-    const x = points.map((p) => p.day);
-    if (!isMember(ctx, await currentUser(ctx, req), row.channel))
-      return refuse(CODES.maskedRows, '开通会员后查看走势', { x, y: [] });
-    return ok({ x, y: points.map((p) => p.value) });
+  // The whole history, written once for members and once masked (its days alone).
+  const trendForms = (id: string) =>
+    ctx.cache.get(`trend:${id}`, async () => {
+      const row = await repo.quotation(db, id);
+      if (!row) return null;
+      const points = await repo.history(db, id);
+      const x = JSON.stringify(points.map((p) => p.day));
+      return {
+        channel: row.channel,
+        member: answerWithLists(MEMBER_HEAD, {}, [
+          ['x', x],
+          ['y', JSON.stringify(points.map((p) => p.value))],
+        ]),
+        masked: answerWithLists({ code: CODES.maskedRows, msg: '开通会员后查看走势' }, {}, [
+          ['x', x],
+          ['y', '[]'],
+        ]),
+      };
+    });
+
+  operation(app, 'getpricetrendchartdata', async (req, reply) => {
+    const kept = await trendForms(req.body.id);
+    if (!kept) return refuse(CODES.notFound, '该报价不存在');
+    const member = isMember(ctx, await currentUser(ctx, req), kept.channel);
+    return sendShared(reply, member ? kept.member : kept.masked);
   });
 }

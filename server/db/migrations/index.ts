@@ -13,6 +13,7 @@ import * as loginDevices from './0009_login_devices.ts';
 import * as auditPriceRows from './0010_audit_price_rows.ts';
 import * as webPush from './0012_web_push.ts';
 import * as liveEvents from './0013_live_events.ts';
+import * as readPaths from './0014_read_paths.ts';
 import * as dataApi from './0017_data_api.ts';
 import * as priceReview from './0015_price_review.ts';
 import * as methodAuditChain from './0016_method_audit_chain.ts';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_audit_price_rows': auditPriceRows,
   '0012_web_push': webPush,
   '0013_live_events': liveEvents,
+  '0014_read_paths': readPaths,
   '0017_data_api': dataApi,
   '0015_price_review': priceReview,
   '0016_method_audit_chain': methodAuditChain,
