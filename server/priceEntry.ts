@@ -190,10 +190,30 @@ export async function pricesStored(
   stored: ReadonlyArray<{ id: string; day: string }>,
   now: number,
 ): Promise<number> {
+  const days = storedDays(stored);
+  const notices = await weighNewest(db, days, now);
+  await tellStored(db, days, now);
+  if (stored.length) await endDemoPrices(db);
+  return notices;
+}
+
+/** Quotation → the days stored for it, in the order they came. */
+export function storedDays(stored: ReadonlyArray<{ id: string; day: string }>): Map<string, Set<string>> {
   const days = new Map<string, Set<string>>();
   for (const s of stored) days.set(s.id, (days.get(s.id) ?? new Set()).add(s.day));
+  return days;
+}
+
+/**
+ * Weighs the alerts of each quotation whose newest stored day is among the days given for it: a
+ * correction of an older day changes its history, not what it stands at now. Answers the notices written.
+ */
+export async function weighNewest(
+  db: Db,
+  days: ReadonlyMap<string, ReadonlySet<string>>,
+  now: number,
+): Promise<number> {
   let notices = 0;
-  const told = new Told();
   for (const [id, entered] of days) {
     notices += await db.transaction().execute(async (trx) => {
       const quotation = await trx
@@ -202,7 +222,6 @@ export async function pricesStored(
         .where('id', '=', id)
         .executeTakeFirst();
       if (!quotation) return 0;
-      for (const day of entered) told.price(quotation.channel, day, id);
       const [latest, before] = await trx
         .selectFrom('price_history')
         .select(['day', 'value'])
@@ -214,9 +233,33 @@ export async function pricesStored(
       return weighAlerts(trx, quotation, latest.day, latest.value, before?.value, now);
     });
   }
-  await writeLiveEvents(db, told.events(), now);
-  if (stored.length) await endDemoPrices(db);
   return notices;
+}
+
+/** Tells the live streams of the days stored: one event per channel and day, naming its quotations. */
+export async function tellStored(
+  db: Db,
+  days: ReadonlyMap<string, ReadonlySet<string>>,
+  now: number,
+): Promise<void> {
+  const ids = [...days.keys()];
+  const channels = new Map<string, string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('prices')
+      .select(['id', 'channel'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) channels.set(r.id, r.channel);
+  }
+  const told = new Told();
+  for (const [id, entered] of days) {
+    const channel = channels.get(id);
+    if (channel !== undefined) for (const day of entered) told.price(channel, day, id);
+  }
+  // Years of days back-filled at once are a day's event each: written a statement's worth at a time.
+  const events = told.events();
+  for (let i = 0; i < events.length; i += 1000) await writeLiveEvents(db, events.slice(i, i + 1000), now);
 }
 
 /** The prices stored, gathered as the live streams are told of them: one event per channel and day. */

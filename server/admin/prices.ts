@@ -50,12 +50,34 @@ export function priceProblem(text: string): string | null {
 interface Series {
   /** Day → value, for one quotation: the days the entries of a batch are measured against. */
   days: Map<string, number>;
+  /** The same days in order, for finding the one before a day at once among thousands. */
+  order: string[];
+}
+
+const newSeries = (): Series => ({ days: new Map(), order: [] });
+
+/** Where `day` goes in the ordered days: the count of days before it. */
+function placeOf(order: readonly string[], day: string): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order[mid] < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function setDay(series: Series, day: string, value: number): void {
+  if (!series.days.has(day)) series.order.splice(placeOf(series.order, day), 0, day);
+  series.days.set(day, value);
 }
 
 function previousOf(series: Series, day: string): { day: string; value: number } | null {
-  let best: string | null = null;
-  for (const d of series.days.keys()) if (d < day && (best === null || d > best)) best = d;
-  return best === null ? null : { day: best, value: series.days.get(best) as number };
+  const at = placeOf(series.order, day);
+  if (at === 0) return null;
+  const best = series.order[at - 1];
+  return { day: best, value: series.days.get(best) as number };
 }
 
 /** An accepted entry whose day already held another value: what it corrects. */
@@ -141,8 +163,8 @@ async function historyFor(trx: Db, ids: string[], entries: readonly PriceEntry[]
   const series = new Map<string, Series>();
   const keep = (id: string, day: string | null, value: number | string | null) => {
     if (day === null || value === null) return;
-    const s = series.get(id) ?? { days: new Map() };
-    s.days.set(day, Number(value));
+    const s = series.get(id) ?? newSeries();
+    setDay(s, day, Number(value));
     series.set(id, s);
   };
   for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
@@ -176,8 +198,8 @@ export async function evaluateBatch(
   for (const id of ids) {
     const carried = run.latest.get(id);
     if (!carried) continue;
-    const s = series.get(id) ?? { days: new Map<string, number>() };
-    s.days.set(carried.day, carried.value);
+    const s = series.get(id) ?? newSeries();
+    setDay(s, carried.day, carried.value);
     series.set(id, s);
   }
 
@@ -247,7 +269,7 @@ export async function evaluateBatch(
     }
     run.see(entry.id, entry.day, entry.line);
     const value = Number(base.price);
-    const s = series.get(entry.id) ?? { days: new Map<string, number>() };
+    const s = series.get(entry.id) ?? newSeries();
     const prev = previousOf(s, entry.day);
     const current = s.days.get(entry.day);
     const change = prev ? changeOf(value, prev.value) : { gain: '0.00', per: '0.00%', flag: 'normal' };
@@ -276,7 +298,7 @@ export async function evaluateBatch(
       });
       continue;
     }
-    s.days.set(entry.day, value);
+    setDay(s, entry.day, value);
     series.set(entry.id, s);
     const latest = run.latest.get(entry.id);
     if (!latest || latest.day <= entry.day) run.latest.set(entry.id, { day: entry.day, value });

@@ -4,6 +4,7 @@
 // Everything here takes time in step with the bytes it is given, whatever their shape: each XML part is
 // unpacked and read once, front to back, a piece at a time, by an event parser, and what a part may make
 // us hold is bounded.
+import fs from 'node:fs';
 import { SaxesParser } from 'saxes';
 import { unpackPart, ZipError, zipParts } from './zipParts.ts';
 
@@ -26,47 +27,113 @@ const NOT_XLSX = '不是有效的 XLSX 文件';
 const BAD_XML = 'XLSX 文件中的 XML 格式有误';
 const TOO_LARGE = 'XLSX 文件解压后过大';
 
+/**
+ * A CSV file's rows as its text arrives, each row with any text handed on as soon as it ends: however
+ * long the file, only the row being read is held. The separator is a tab when the first line has tabs
+ * and no comma, else a comma.
+ */
+export class CsvRows {
+  #sep: string | null = null;
+  /** Text held back: the first line until it ends, or a last character whose meaning the next one decides. */
+  #held = '';
+  #started = false;
+  #row: string[] = [];
+  #field = '';
+  #quoted = false;
+  #stopped = false;
+
+  constructor(private readonly take: (row: string[]) => boolean | void) {}
+
+  /** Hands on the rows the text completes; a `take` answering true stops the reading. */
+  write(text: string): void {
+    if (this.#stopped) return;
+    let body = this.#held + text;
+    this.#held = '';
+    if (!this.#started) {
+      body = body.replace(/^\uFEFF/, '');
+      if (body === '') return;
+      this.#started = true;
+    }
+    if (this.#sep === null) {
+      const end = body.search(/\r?\n/);
+      if (end < 0) {
+        this.#held = body;
+        return;
+      }
+      this.#sep = separatorOf(body.slice(0, end));
+    }
+    this.#read(body, false);
+  }
+
+  /** The file has ended: its last row, if it has one, is handed on. */
+  end(): void {
+    if (this.#stopped) return;
+    const body = this.#held;
+    this.#held = '';
+    if (this.#sep === null) this.#sep = separatorOf(body);
+    this.#read(body, true);
+    if (this.#stopped) return;
+    if (this.#quoted) throw new SheetError('CSV 文件中有未闭合的引号');
+    if (this.#field !== '' || this.#row.length) {
+      this.#row.push(this.#field);
+      this.#keep();
+    }
+  }
+
+  #keep(): void {
+    const row = this.#row;
+    this.#row = [];
+    this.#field = '';
+    if (row.some((cell) => cell.trim() !== '') && this.take(row) === true) this.#stopped = true;
+  }
+
+  #read(body: string, last: boolean): void {
+    const sep = this.#sep as string;
+    let field = this.#field;
+    let quoted = this.#quoted;
+    const n = body.length;
+    for (let i = 0; i < n; i += 1) {
+      const ch = body[i];
+      // A quote or a carriage return at the end of a piece means what the next character says.
+      if (!last && i === n - 1 && (quoted ? ch === '"' : ch === '\r')) {
+        this.#held = ch;
+        break;
+      }
+      if (quoted) {
+        if (ch === '"') {
+          if (body[i + 1] === '"') {
+            field += '"';
+            i += 1;
+          } else quoted = false;
+        } else field += ch;
+        continue;
+      }
+      if (ch === '"' && field === '') quoted = true;
+      else if (ch === sep) {
+        this.#row.push(field);
+        field = '';
+      } else if (ch === '\n' || ch === '\r') {
+        if (ch === '\r' && body[i + 1] === '\n') i += 1;
+        this.#row.push(field);
+        this.#keep();
+        field = '';
+        if (this.#stopped) return;
+      } else field += ch;
+    }
+    this.#field = field;
+    this.#quoted = quoted;
+  }
+}
+
+const separatorOf = (firstLine: string) =>
+  firstLine.includes('\t') && !firstLine.includes(',') ? '\t' : ',';
+
 /** The rows with any text, up to `stopAfter` of them: a file longer than that is not read on. */
 export function parseCsv(text: string, stopAfter = Infinity): string[][] {
-  const body = text.replace(/^\uFEFF/, '');
-  const firstLine = body.slice(0, body.search(/\r?\n|$/));
-  const sep = firstLine.includes('\t') && !firstLine.includes(',') ? '\t' : ',';
   const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const keep = (r: string[]) => {
-    if (r.some((cell) => cell.trim() !== '')) rows.push(r);
-  };
-  for (let i = 0; i < body.length; i += 1) {
-    const ch = body[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (body[i + 1] === '"') {
-          field += '"';
-          i += 1;
-        } else quoted = false;
-      } else field += ch;
-      continue;
-    }
-    if (ch === '"' && field === '') quoted = true;
-    else if (ch === sep) {
-      row.push(field);
-      field = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && body[i + 1] === '\n') i += 1;
-      row.push(field);
-      keep(row);
-      if (rows.length >= stopAfter) return rows;
-      row = [];
-      field = '';
-    } else field += ch;
-  }
-  if (quoted) throw new SheetError('CSV 文件中有未闭合的引号');
-  if (field !== '' || row.length) {
-    row.push(field);
-    keep(row);
-  }
+  const reader = new CsvRows((row) => rows.push(row) >= stopAfter);
+  reader.write(text);
+  reader.end();
   return rows;
 }
 
@@ -237,15 +304,22 @@ interface Cell {
   inline: string;
 }
 
-function sheetRows(xml: Part, shared: string[], dates: Set<number>, stopAfter: number): string[][] {
-  const rows: string[][] = [];
+/** Hands on the sheet's rows with any text until `take` answers true; `maxCells` bounds the cells handed on. */
+function sheetRows(
+  xml: Part,
+  shared: string[],
+  dates: Set<number>,
+  take: (row: string[]) => boolean | void,
+  maxCells: number,
+): void {
+  let stopped = false;
   let cells = 0;
   let row: string[] | null = null;
   let cell: Cell | null = null;
   let inValue = false;
   let inText = false;
   let phonetic = 0;
-  const full = () => rows.length >= stopAfter;
+  const full = () => stopped;
 
   const place = (into: string[], c: Cell) => {
     let text = '';
@@ -303,8 +377,8 @@ function sheetRows(xml: Part, shared: string[], dates: Set<number>, stopAfter: n
       } else if (name === 'row' && row) {
         if (row.some((text) => text.trim() !== '')) {
           cells += row.length;
-          if (cells > MAX_CELLS) throw new SheetError('XLSX 文件中的单元格过多');
-          rows.push(row);
+          if (cells > maxCells) throw new SheetError('XLSX 文件中的单元格过多');
+          if (take(row) === true) stopped = true;
         }
         row = null;
       }
@@ -317,11 +391,30 @@ function sheetRows(xml: Part, shared: string[], dates: Set<number>, stopAfter: n
     listening: () => cell !== null && (inValue || inText),
     done: full,
   });
-  return rows;
 }
+
+/** How much a workbook may make us unpack and keep: the desk's bounds, or none but the shared strings'. */
+export interface SheetBounds {
+  unpacked: number;
+  cells: number;
+}
+
+const DESK_BOUNDS: SheetBounds = { unpacked: MAX_UNPACKED, cells: MAX_CELLS };
 
 /** The first sheet's rows with any text, up to `stopAfter` of them: a longer sheet is not read on. */
 export function parseXlsx(bytes: Uint8Array, options: { stopAfter?: number } = {}): string[][] {
+  const rows: string[][] = [];
+  const stopAfter = options.stopAfter ?? Infinity;
+  eachXlsxRow(bytes, (row) => rows.push(row) >= stopAfter, DESK_BOUNDS);
+  return rows;
+}
+
+/** Hands on the first sheet's rows with any text, one at a time, until `take` answers true. */
+export function eachXlsxRow(
+  bytes: Uint8Array,
+  take: (row: string[]) => boolean | void,
+  bounds: SheetBounds = DESK_BOUNDS,
+): void {
   let parts;
   try {
     parts = zipParts(bytes);
@@ -329,7 +422,7 @@ export function parseXlsx(bytes: Uint8Array, options: { stopAfter?: number } = {
     if (error instanceof ZipError) throw new SheetError(NOT_XLSX);
     throw error;
   }
-  let left = MAX_UNPACKED;
+  let left = bounds.unpacked;
   // An empty part is as good as none, as a workbook without it.
   const part = (name: string, limit = Infinity): Part | null => {
     const entry = parts.get(name);
@@ -350,11 +443,12 @@ export function parseXlsx(bytes: Uint8Array, options: { stopAfter?: number } = {
   if (!sheet) throw new SheetError('XLSX 文件中没有工作表');
   const shared = part('xl/sharedStrings.xml', MAX_SHARED_UNPACKED);
   const styles = part('xl/styles.xml');
-  return sheetRows(
+  sheetRows(
     sheet,
     shared ? sharedStrings(shared) : [],
     styles ? dateStyles(styles) : new Set<number>(),
-    options.stopAfter ?? Infinity,
+    take,
+    bounds.cells,
   );
 }
 
@@ -381,4 +475,62 @@ export function readRows(fileName: string, bytes: Uint8Array, stopAfter = Infini
   if (/\.xlsx$/i.test(fileName) || (bytes[0] === 0x50 && bytes[1] === 0x4b))
     return parseXlsx(bytes, { stopAfter });
   return parseCsv(csvText(bytes), stopAfter);
+}
+
+/** Bytes of a file read at a time when its rows are handed on as they come. */
+const FILE_PIECE = 1024 * 1024;
+
+function eachPiece(file: string, take: (piece: Uint8Array) => void): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(FILE_PIECE);
+    for (;;) {
+      const n = fs.readSync(fd, buffer, 0, FILE_PIECE, null);
+      if (n === 0) break;
+      take(buffer.subarray(0, n));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Whether the whole file is UTF-8, read through once without keeping it. */
+function isUtf8File(file: string): boolean {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    eachPiece(file, (piece) => decoder.decode(piece, { stream: true }));
+    decoder.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A price file of any length, its rows handed on one at a time as they are read, until `take` answers
+ * true. A CSV file is read a piece at a time, its encoding told as `csvText` tells it; a workbook is
+ * unpacked a piece at a time as well, within no bound of the desk's but the shared strings'.
+ */
+export function eachFileRow(file: string, take: (row: string[]) => boolean | void): void {
+  const head = Buffer.alloc(2);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 2, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (/\.xlsx$/i.test(file) || (head[0] === 0x50 && head[1] === 0x4b)) {
+    eachXlsxRow(new Uint8Array(fs.readFileSync(file)), take, { unpacked: Infinity, cells: Infinity });
+    return;
+  }
+  const decoder = new TextDecoder(isUtf8File(file) ? 'utf-8' : 'gb18030', { fatal: true });
+  const rows = new CsvRows(take);
+  try {
+    eachPiece(file, (piece) => rows.write(decoder.decode(piece, { stream: true })));
+    rows.write(decoder.decode());
+  } catch (error) {
+    if (error instanceof TypeError) throw new SheetError('CSV 文件须为 UTF-8 编码');
+    throw error;
+  }
+  rows.end();
 }
