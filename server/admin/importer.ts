@@ -2,7 +2,14 @@
 // origin), then one price per row. The same report comes out of the desk and the command line.
 import { quotationNames } from '../db/deskPrices.ts';
 import type { Db } from '../db/schema.ts';
-import { applyPrices, priceProblem, type PriceEntry, type PriceReport } from './prices.ts';
+import {
+  applyPrices,
+  priceProblem,
+  type ApplyOptions,
+  type EntryOutcome,
+  type PriceEntry,
+  type PriceReport,
+} from './prices.ts';
 import { sheetReader } from './sheetReader.ts';
 import { SheetError } from './sheets.ts';
 
@@ -85,76 +92,144 @@ export interface ImportOptions {
   confirm?: ReadonlySet<string> | 'all';
 }
 
-export async function importRows(db: Db, rows: string[][], options: ImportOptions): Promise<PriceReport> {
-  if (!rows.length) throw new ImportError('文件是空的');
-  if (rows.length - 1 > MAX_IMPORT_ROWS) throw new ImportError(`一次最多导入${MAX_IMPORT_ROWS}行`);
-  const columns = rows[0].map(
-    (h) =>
-      HEADERS[
-        h
-          .trim()
-          .replace(/^\uFEFF/, '')
-          .toLowerCase()
-      ] ?? null,
-  );
-  const at = (name: string) => columns.indexOf(name as never);
-  const byId = at('id') >= 0;
-  const byName = at('kname') >= 0;
-  if (at('price') < 0 || (!byId && !byName) || (at('day') < 0 && !options.day))
-    throw new ImportError('表头须为 id,date,price，或 报价ID,日期,价格，或 品名,规格,产地,日期,价格');
+/** What a row's cells said beside its entry, which its outcome's reason may have to tell. */
+const AMBIGUOUS = 1;
+const BAD_GROUP = 2;
+const SPLIT = 4;
 
-  let names = new Map<string, string[]>();
-  if (!byId) {
-    const all = await quotationNames(db);
-    names = new Map();
-    for (const p of all) {
-      const key = `${p.kname}|${p.specs}|${p.origin}`;
-      names.set(key, [...(names.get(key) ?? []), p.id]);
-    }
+/** A row read into an entry, with what the outcome of a row found by name needs. */
+export interface ReadRow {
+  entry: PriceEntry;
+  marks: number;
+  /** The name, grade and origin as the row gave them, when the file names quotations that way. */
+  named: [string, string, string] | null;
+}
+
+/** A file's rows read into entries by its header: by quotation id, or by name, grade and origin. */
+export class RowReading {
+  readonly #columns: Array<string | null>;
+  readonly #byId: boolean;
+
+  private constructor(
+    header: string[],
+    private readonly names: Map<string, string[]>,
+    private readonly options: Pick<ImportOptions, 'day' | 'confirm'>,
+  ) {
+    this.#columns = header.map(
+      (h) =>
+        HEADERS[
+          h
+            .trim()
+            .replace(/^\uFEFF/, '')
+            .toLowerCase()
+        ] ?? null,
+    );
+    this.#byId = this.#at('id') >= 0;
   }
-  const cell = (row: string[], name: string) => (at(name) >= 0 ? (row[at(name)] ?? '').trim() : '');
-  const ambiguous = new Set<number>();
-  const badGrouping = new Set<number>();
-  const split = new Set<number>();
-  const entries: PriceEntry[] = rows.slice(1).map((row, i) => {
-    const line = i + 2;
-    let id = cell(row, 'id');
-    if (!byId) {
-      const found = names.get(`${cell(row, 'kname')}|${cell(row, 'specs')}|${cell(row, 'origin')}`) ?? [];
-      if (found.length > 1) ambiguous.add(line);
+
+  /** The reading of a file with this header, or the reason it is refused. */
+  static async of(
+    db: Db,
+    header: string[],
+    options: Pick<ImportOptions, 'day' | 'confirm'>,
+  ): Promise<RowReading> {
+    const probe = new RowReading(header, new Map(), options);
+    probe.#check();
+    return probe.#byId ? probe : new RowReading(header, await nameIndex(db), options);
+  }
+
+  /** As `of`, with every quotation's name at hand already. */
+  static withNames(
+    header: string[],
+    options: Pick<ImportOptions, 'day' | 'confirm'>,
+    names: Map<string, string[]>,
+  ): RowReading {
+    const reading = new RowReading(header, names, options);
+    reading.#check();
+    return reading;
+  }
+
+  #at(name: string): number {
+    return this.#columns.indexOf(name);
+  }
+
+  #check(): void {
+    const byName = this.#at('kname') >= 0;
+    if (this.#at('price') < 0 || (!this.#byId && !byName) || (this.#at('day') < 0 && !this.options.day))
+      throw new ImportError('表头须为 id,date,price，或 报价ID,日期,价格，或 品名,规格,产地,日期,价格');
+  }
+
+  #cell(row: string[], name: string): string {
+    const at = this.#at(name);
+    return at >= 0 ? (row[at] ?? '').trim() : '';
+  }
+
+  read(row: string[], line: number): ReadRow {
+    let id = this.#cell(row, 'id');
+    let marks = 0;
+    let named: ReadRow['named'] = null;
+    if (!this.#byId) {
+      named = [this.#cell(row, 'kname'), this.#cell(row, 'specs'), this.#cell(row, 'origin')];
+      const found = this.names.get(named.join('|')) ?? [];
+      if (found.length > 1) marks |= AMBIGUOUS;
       id = found.length === 1 ? found[0] : '';
     }
-    const { price, badGrouping: bad } = priceCell(cell(row, 'price'));
-    if (bad) badGrouping.add(line);
-    if (splitPrice(row, at('price'), columns)) split.add(line);
-    const confirm = options.confirm === 'all' || (options.confirm?.has(id) ?? false);
+    const { price, badGrouping: bad } = priceCell(this.#cell(row, 'price'));
+    if (bad) marks |= BAD_GROUP;
+    if (splitPrice(row, this.#at('price'), this.#columns)) marks |= SPLIT;
+    const confirm = this.options.confirm === 'all' || (this.options.confirm?.has(id) ?? false);
     // A split price goes on as no price, so the row is refused whatever else it holds.
     return {
-      line,
-      id,
-      day: cell(row, 'day') || options.day || '',
-      price: split.has(line) ? '' : price,
-      confirm,
+      entry: {
+        line,
+        id,
+        day: this.#cell(row, 'day') || this.options.day || '',
+        price: marks & SPLIT ? '' : price,
+        confirm,
+      },
+      marks,
+      named,
     };
-  });
-  const report = await applyPrices(db, entries, options);
-  for (const o of report.outcomes) {
-    if (!byId) {
-      const row = rows[o.line - 1];
-      if (!o.kname)
-        Object.assign(o, {
-          kname: cell(row, 'kname'),
-          specs: cell(row, 'specs'),
-          origin: cell(row, 'origin'),
-        });
-    }
-    if (ambiguous.has(o.line)) Object.assign(o, { reason: '品名、规格、产地匹配到多个报价' });
-    else if (split.has(o.line) && o.status === 'refused' && o.reason === priceProblem(''))
-      Object.assign(o, { reason: SPLIT_PRICE });
-    // Only where the price itself was what refused the row, not an earlier check of the same row.
-    else if (badGrouping.has(o.line) && o.reason === priceProblem(o.price))
-      Object.assign(o, { reason: BAD_GROUPING });
   }
+}
+
+/** Every quotation by its name, grade and origin. */
+export async function nameIndex(db: Db): Promise<Map<string, string[]>> {
+  const names = new Map<string, string[]>();
+  for (const p of await quotationNames(db)) {
+    const key = `${p.kname}|${p.specs}|${p.origin}`;
+    names.set(key, [...(names.get(key) ?? []), p.id]);
+  }
+  return names;
+}
+
+/** An outcome told as its row gave it: the row's own names, and the reason its cells explain. */
+export function finishOutcome(o: EntryOutcome, row: Pick<ReadRow, 'marks' | 'named'>): void {
+  if (row.named && !o.kname)
+    Object.assign(o, { kname: row.named[0], specs: row.named[1], origin: row.named[2] });
+  if (row.marks & AMBIGUOUS) Object.assign(o, { reason: '品名、规格、产地匹配到多个报价' });
+  else if (row.marks & SPLIT && o.status === 'refused' && o.reason === priceProblem(''))
+    Object.assign(o, { reason: SPLIT_PRICE });
+  // Only where the price itself was what refused the row, not an earlier check of the same row.
+  else if (row.marks & BAD_GROUP && o.reason === priceProblem(o.price))
+    Object.assign(o, { reason: BAD_GROUPING });
+}
+
+export async function importRows(
+  db: Db,
+  rows: string[][],
+  options: ImportOptions & Pick<ApplyOptions, 'onCorrections'>,
+): Promise<PriceReport> {
+  if (!rows.length) throw new ImportError('文件是空的');
+  if (rows.length - 1 > MAX_IMPORT_ROWS) throw new ImportError(`一次最多导入${MAX_IMPORT_ROWS}行`);
+  const reading = await RowReading.of(db, rows[0], options);
+  const read = rows.slice(1).map((row, i) => reading.read(row, i + 2));
+  const report = await applyPrices(
+    db,
+    read.map((r) => r.entry),
+    options,
+  );
+  report.outcomes.forEach((o, i) => finishOutcome(o, read[i]));
   return report;
 }
 
@@ -166,19 +241,21 @@ const STATUS_TEXT = {
   unknown: '无匹配',
 } as const;
 
+/** One row's outcome as a line of the command's report. */
+export function outcomeLine(o: EntryOutcome): string {
+  const what = [o.id || '-', o.kname, o.specs, o.origin].filter(Boolean).join(' ');
+  const change = o.status === 'change' ? `  ${o.previous || '首次'} → ${o.price}  ${o.gain} ${o.per}` : '';
+  return `第${o.line}行  ${STATUS_TEXT[o.status]}  ${what}  ${o.day}${change}${o.reason ? `  ${o.reason}` : ''}`;
+}
+
+/** The report's last line: what the import came to. */
+export function countsLine(dryRun: boolean, c: PriceReport['counts']): string {
+  return `${dryRun ? '试运行，未写入' : '已导入'}：更新 ${c.change}，不变 ${c.same}，拒绝 ${c.refused}，待确认 ${c.confirm}，无匹配 ${c.unknown}`;
+}
+
 /** The report as lines of text, for the command line. */
 export function reportLines(report: PriceReport): string[] {
-  const lines = report.outcomes
-    .filter((o) => o.status !== 'same')
-    .map((o) => {
-      const what = [o.id || '-', o.kname, o.specs, o.origin].filter(Boolean).join(' ');
-      const change =
-        o.status === 'change' ? `  ${o.previous || '首次'} → ${o.price}  ${o.gain} ${o.per}` : '';
-      return `第${o.line}行  ${STATUS_TEXT[o.status]}  ${what}  ${o.day}${change}${o.reason ? `  ${o.reason}` : ''}`;
-    });
-  const c = report.counts;
-  lines.push(
-    `${report.dryRun ? '试运行，未写入' : '已导入'}：更新 ${c.change}，不变 ${c.same}，拒绝 ${c.refused}，待确认 ${c.confirm}，无匹配 ${c.unknown}`,
-  );
+  const lines = report.outcomes.filter((o) => o.status !== 'same').map(outcomeLine);
+  lines.push(countsLine(report.dryRun, report.counts));
   return lines;
 }
