@@ -88,6 +88,12 @@ export async function pendingView(db: Db, operatorId: number): Promise<PendingEn
   }));
 }
 
+class MovedMeanwhile extends Error {
+  constructor(readonly count: number) {
+    super(`${count} days were stored again while the entry was being approved`);
+  }
+}
+
 export type Approval =
   | { ok: true; report: PriceReport; entry: NonNullable<Awaited<ReturnType<typeof entryOf>>> }
   | { ok: false; why: 'missing' | 'decided' | 'own' | 'moved'; moved?: number };
@@ -113,6 +119,8 @@ export async function approveEntry(
   if (changed.length) return { ok: false, why: 'moved', moved: changed.length };
   if (!(await decide(db, id, PENDING_STATES.approved, approver.name, options.now)))
     return { ok: false, why: 'decided' };
+  const record = correctionRecorder({ reason: entry.reason, operator: entry.operator, now: options.now });
+  const heldAt = new Map(rows.map((r) => [`${r.price_id}|${r.day}`, r.held]));
   let report: PriceReport;
   try {
     report = await applyPrices(
@@ -122,15 +130,18 @@ export async function approveEntry(
         dryRun: false,
         now: options.now,
         jumpPercent: options.jumpPercent,
-        onCorrections: correctionRecorder({
-          reason: entry.reason,
-          operator: entry.operator,
-          now: options.now,
-        }),
+        // Checked again inside the write: a day stored by another approval since the check above
+        // rolls the whole entry back rather than being overwritten.
+        onCorrections: async (trx, corrected) => {
+          const stale = corrected.filter((c) => moved(heldAt.get(`${c.id}|${c.day}`) ?? '', c.old));
+          if (stale.length) throw new MovedMeanwhile(stale.length);
+          await record(trx, corrected);
+        },
       },
     );
   } catch (error) {
     await reopen(db, id);
+    if (error instanceof MovedMeanwhile) return { ok: false, why: 'moved', moved: error.count };
     throw error;
   }
   return { ok: true, report, entry };
