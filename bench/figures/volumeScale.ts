@@ -22,6 +22,7 @@ const WORKERS = 4;
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SCALE_SECONDS) || 10, 2), 120);
 const GOALS: Record<number, number> = { 2: 1.8, 4: 3 };
 const SERVICE = path.join(import.meta.dirname, '..', 'volume', 'instance.ts');
+const BARE = path.join(import.meta.dirname, '..', 'volume', 'bare.ts');
 export const NO_NGINX = 'skipped: nginx not found; install it with: apt-get install -y nginx';
 
 export function findNginx(): string | null {
@@ -137,6 +138,44 @@ async function hammer(base: string, read: (typeof READS)[number], token: string)
   };
 }
 
+/**
+ * What nginx and the load generator carry on this machine at the most: the member's list answer, its very
+ * bytes, from as many bare Fastify processes as the most instances measured. Throughput near it says the
+ * rig, not the service, sets the figure.
+ */
+async function rigCeiling(nginx: string, base: string, token: string): Promise<Throughput> {
+  const read = READS[0];
+  const request = readRequest(read, token);
+  const res = await fetch(base + request.path, { ...request });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'volume-ceiling-'));
+  const file = path.join(dir, 'answers.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify([
+      {
+        path: request.path,
+        type: res.headers.get('content-type') ?? 'application/json',
+        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
+      },
+    ]),
+  );
+  const bare: Listening[] = [];
+  let proxy: Proxy | undefined;
+  try {
+    for (let i = 0; i < INSTANCES[INSTANCES.length - 1]; i += 1)
+      bare.push(await startListening(BARE, { ANSWERS: file }));
+    proxy = await startNginx(
+      nginx,
+      bare.map((b) => b.base),
+    );
+    return await hammer(proxy.base, read, token);
+  } finally {
+    if (proxy) await stopNginx(proxy);
+    await Promise.all(bare.map(stopListening));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function figures(): Promise<Figure[]> {
   const nginx = findNginx();
   if (!nginx) return [{ figure: 'volume scaling behind nginx', value: NO_NGINX }];
@@ -145,6 +184,7 @@ export async function figures(): Promise<Figure[]> {
   if (!volume) return [{ figure: 'volume scaling behind nginx', value: `skipped: ${MISSING_POSTGRES}` }];
   const lists = READS.filter((r) => r.op === 'getchannelpricelist');
   const measured = new Map<string, Throughput[]>(lists.map((r) => [r.name, []]));
+  let ceiling: Throughput | undefined;
   try {
     for (const count of INSTANCES) {
       const instances: Listening[] = [];
@@ -164,6 +204,7 @@ export async function figures(): Promise<Figure[]> {
         );
         const token = await signIn(proxy.base);
         for (const read of lists) measured.get(read.name)!.push(await hammer(proxy.base, read, token));
+        if (count === INSTANCES[INSTANCES.length - 1]) ceiling = await rigCeiling(nginx, proxy.base, token);
       } finally {
         if (proxy) await stopNginx(proxy);
         await Promise.all(instances.map(stopListening));
@@ -191,5 +232,10 @@ export async function figures(): Promise<Figure[]> {
       });
     });
   }
+  if (ceiling)
+    out.push({
+      figure: `volume scaling, the rig's ceiling: ${lists[0].name} answer's bytes from ${INSTANCES[INSTANCES.length - 1]} bare Fastify processes behind the same nginx, ${CONNECTIONS} load connections, ${SECONDS} s`,
+      value: `${ceiling.perSecond.toFixed(0)} requests/s, ${ceiling.errors} errors (${(ceiling.perSecond / measured.get(lists[0].name)![0].perSecond).toFixed(2)}× of 1 instance)`,
+    });
   return out;
 }

@@ -34,7 +34,8 @@ export function sizes(): Size[] {
   ];
 }
 
-export const sizeLabel = (s: Size) => `${s.name} (${s.quotations} quotations × ${s.years} years)`;
+export const sizeLabel = (s: Size) =>
+  `${s.name} (${s.quotations} quotations × ${s.years} year${s.years === 1 ? '' : 's'})`;
 
 function key(size: Size): string {
   const schema = crypto.createHash('sha256').update(Object.keys(MIGRATIONS).sort().join(',')).digest('hex');
