@@ -223,6 +223,23 @@ describe('with PRICE_APPROVAL on', () => {
     expect(await dayValue(s, q.id, today)).toBe(q.price + 2);
   });
 
+  it('publishes only one of two entries for the same day approved at once', async () => {
+    const q = (await quotations(s))[5];
+    await save(entrant, q.id, (q.price + 4).toFixed(2));
+    const first = await heldId(q.id);
+    await save(entrant, q.id, (q.price + 5).toFixed(2));
+    const second = await heldId(q.id);
+    const answers = await Promise.all(
+      [first, second].map((id) => deskCall(s, 'prices/approve', { id }, checker)),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual(['0000', '2007']);
+    const published = answers[0].code === '0000' ? q.price + 4 : q.price + 5;
+    expect(await dayValue(s, q.id, today)).toBe(published);
+    // The one refused waits again, its row flagged.
+    const left = (await pending(checker)).find((e) => e.id === (answers[0].code === '0000' ? second : first));
+    expect(left?.rows).toEqual([expect.objectContaining({ moved: true })]);
+  });
+
   it('holds a desk import too', async () => {
     const q = (await quotations(s))[4];
     const csv = `id,date,price\n${q.id},${today},${(q.price + 3).toFixed(2)}\n`;

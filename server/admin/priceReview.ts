@@ -15,8 +15,10 @@ import {
   reopen,
   rowCounts,
   waitingEntries,
-  type PendingEntry,
+  type PendingEntry as NewPendingEntry,
 } from '../db/pendingPrices.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { applyPrices, type PriceReport } from './prices.ts';
 
@@ -31,7 +33,7 @@ export const PENDING_ROWS_SHOWN = 500;
 export async function holdReport(
   db: Db,
   report: PriceReport,
-  entry: PendingEntry,
+  entry: NewPendingEntry,
   jumpPercent: number,
 ): Promise<number | null> {
   const changes = report.outcomes.filter((o) => o.status === 'change');
@@ -95,8 +97,10 @@ class MovedMeanwhile extends Error {
 }
 
 export type Approval =
-  | { ok: true; report: PriceReport; entry: NonNullable<Awaited<ReturnType<typeof entryOf>>> }
-  | { ok: false; why: 'missing' | 'decided' | 'own' | 'moved'; moved?: number };
+  | { ok: true; report: PriceReport; entry: PendingEntry }
+  | { ok: false; why: 'missing' | 'decided' | 'own' | 'moved' | 'busy'; moved?: number };
+
+type PendingEntry = NonNullable<Awaited<ReturnType<typeof entryOf>>>;
 
 /**
  * Approves a waiting entry: refused for the operator who entered it, and for an entry any of whose days
@@ -114,11 +118,44 @@ export async function approveEntry(
   if (!entry) return { ok: false, why: 'missing' };
   if (entry.state !== PENDING_STATES.waiting) return { ok: false, why: 'decided' };
   if (entry.operator_id === approver.id) return { ok: false, why: 'own' };
-  const rows = await entryRows(db, [id]);
-  const changed = rows.filter((r) => moved(r.held, r.current === null ? null : Number(r.current)));
-  if (changed.length) return { ok: false, why: 'moved', moved: changed.length };
-  if (!(await decide(db, id, PENDING_STATES.approved, approver.name, options.now)))
-    return { ok: false, why: 'decided' };
+  return oneApprovalAtATime(db, async () => {
+    const rows = await entryRows(db, [id]);
+    const changed = rows.filter((r) => moved(r.held, r.current === null ? null : Number(r.current)));
+    if (changed.length) return { ok: false, why: 'moved', moved: changed.length };
+    if (!(await decide(db, id, PENDING_STATES.approved, approver.name, options.now)))
+      return { ok: false, why: 'decided' };
+    return publish(db, entry, rows, options);
+  });
+}
+
+/**
+ * Runs one approval at a time over every instance. On PostgreSQL two approvals of the same day would
+ * each read the history before the other's commit and the later would overwrite the earlier unseen; a
+ * transaction on a connection of its own holds the lock while the approval writes on others. Taken
+ * without waiting, so that approvers queued on the lock can never hold every connection of the pool
+ * the holder needs: a busy approval is asked to try again. On SQLite, with one writer, the check inside
+ * the write is enough.
+ */
+async function oneApprovalAtATime(db: Db, approve: () => Promise<Approval>): Promise<Approval> {
+  if (!isPostgres(db)) return approve();
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{
+      taken: boolean;
+    }>`select pg_try_advisory_xact_lock(hashtextextended(${APPROVAL_LOCK}, 0)) as taken`.execute(trx);
+    if (!rows[0]?.taken) return { ok: false, why: 'busy' } as const;
+    return approve();
+  });
+}
+
+const APPROVAL_LOCK = 'prices:approval';
+
+async function publish(
+  db: Db,
+  entry: PendingEntry,
+  rows: Awaited<ReturnType<typeof entryRows>>,
+  options: { now: number; jumpPercent: number },
+): Promise<Approval> {
+  const id = entry.id;
   const record = correctionRecorder({ reason: entry.reason, operator: entry.operator, now: options.now });
   const heldAt = new Map(rows.map((r) => [`${r.price_id}|${r.day}`, r.held]));
   let report: PriceReport;

@@ -290,6 +290,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
       if (done.why === 'missing') return refuse(CODES.notFound, '该复核条目不存在');
       if (done.why === 'decided') return refuse(ADMIN_CODES.conflict, '该条目已处理');
       if (done.why === 'own') return refuse(ADMIN_CODES.noRight, '不能复核自己提交的价格');
+      if (done.why === 'busy') return refuse(ADMIN_CODES.conflict, '另一批价格正在发布，请稍后重试');
       return refuse(ADMIN_CODES.conflict, `有${done.moved}条价格在提交后已变动，请退回后重新录入`);
     }
     const { report, entry } = done;
