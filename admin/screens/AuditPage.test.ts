@@ -45,7 +45,7 @@ describe('the line above the operation record', () => {
         broken: { id: 3, time: '2026-12-19 08:00', fault: 'altered', detail: '第3条的内容与其哈希不符' },
       },
       'chain--broken',
-      '哈希链在第3条处断开（内容被改动）：第3条的内容与其哈希不符，记录时间 2026-12-19 08:00',
+      '哈希链在第3条处断开（记录时间 2026-12-19 08:00），内容被改动',
     ],
     [
       'the newest line gone',
@@ -55,7 +55,7 @@ describe('the line above the operation record', () => {
         broken: { id: 10, time: '', fault: 'missing', detail: '最新的第10条记录缺失' },
       },
       'chain--broken',
-      '哈希链在第10条处断开（之前的记录缺失）：最新的第10条记录缺失',
+      '哈希链在第10条处断开，之前的记录缺失：最新的第10条记录缺失',
     ],
   ])('tells of %s', async (_what, data, kind, text) => {
     vi.mocked(verifyAudit).mockResolvedValue({ code: '0000', msg: '', data: data as never });
@@ -95,7 +95,9 @@ describe('the line above the operation record', () => {
       .find((b) => b.text() === '重新核验')!
       .trigger('click');
     await flushPromises();
-    expect(page.find('[data-testid="chain"]').text()).toContain('哈希链在第2条处断开（顺序被调换）');
+    expect(page.find('[data-testid="chain"]').text()).toContain(
+      '哈希链在第2条处断开（记录时间 2026-12-19 08:00），顺序被调换：第2条原在第4条之后',
+    );
     page.unmount();
   });
 });
