@@ -4,13 +4,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditVerifyCommand, verifyAuditChain, type ChainState } from './auditVerify.ts';
 import { chinaMinute } from './clock.ts';
 import { recordAudit, recordPriceAudit } from './db/audit.ts';
-import { chainDb } from './db/auditChain.ts';
+import { chainDb, GENESIS, lineHash } from './db/auditChain.ts';
 import { openDatabase } from './db/dialect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
 import type { Db } from './db/schema.ts';
 import { deskCall, signedInOperator, type Desk } from './admin/deskTesting.ts';
 import { startService, testDatabase, testDialect, type TestDatabase, type TestService } from './testing.ts';
@@ -322,5 +324,68 @@ describe('the chain of the operation record', () => {
       .where('action', '=', '并发')
       .execute();
     expect(new Set(targets.map((t) => t.target)).size).toBe(90);
+  });
+});
+
+describe('lines written before the chain', () => {
+  it('are hashed in the order of their ids when the chain is added, their prices with them', async () => {
+    const fresh = await testDatabase({ seeded: false });
+    const handle = openDatabase({
+      url: fresh.options.databaseUrl,
+      file: ':memory:',
+      name: 'chain-migration',
+    });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => MIGRATIONS } });
+      const before = await migrator.migrateTo('0015_price_review');
+      expect(before.error).toBeUndefined();
+      const old = chainDb(handle.db);
+      // As the record held them: no hash yet, one line with two prices among plain ones.
+      const lines = [1, 2, 3].map((i) => ({
+        at: 1_700_000_000_000 + i,
+        operator: `op${i}`,
+        desk: 'prices',
+        action: '录入价格',
+        target: `第${i}行`,
+        summary: `"引号"\\与换行\n${i}`,
+      }));
+      for (const line of lines)
+        await (old as unknown as Kysely<{ audit_log: typeof line }>)
+          .insertInto('audit_log')
+          .values(line)
+          .execute();
+      const ids = (await old.selectFrom('audit_log').select('id').orderBy('id').execute()).map((r) =>
+        Number(r.id),
+      );
+      const prices = ['1.00', '2.00'].map((price, i) => ({
+        audit_id: ids[1],
+        line: i + 1,
+        price_id: '100001',
+        kname: '品名',
+        specs: '',
+        origin: '河南',
+        day: '2026-12-20',
+        old_price: '',
+        new_price: price,
+      }));
+      await old.insertInto('audit_price_rows').values(prices).execute();
+
+      await migrateToLatest(handle.db);
+      const stored = await old.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      // Each hash is the line's own, over what it held, chained from the start.
+      let prev = GENESIS;
+      stored.forEach((line, i) => {
+        expect(line.prev_hash).toBe(prev);
+        expect(line.hash).toBe(lineHash({ ...line, prev_hash: prev }, i === 1 ? prices : []));
+        prev = line.hash;
+      });
+      expect(await verifyAuditChain(handle.db)).toEqual({ holds: true, checked: 3, lastId: ids[2] });
+      // And the chain goes on from them.
+      await recordAudit(handle.db, { ...lines[0], summary: '之后' });
+      expect(await verifyAuditChain(handle.db)).toMatchObject({ holds: true, checked: 4 });
+    } finally {
+      await handle.close();
+      await fresh.drop();
+    }
   });
 });
