@@ -546,4 +546,19 @@ describe.skipIf(testDialect() !== 'postgres')('the data API on two instances ove
     expect((await deskCall(on(1), 'apikeys/revoke', { id }, admin)).code).toBe('0000');
     expect((await fetchFrom(bases[0], key)).status).toBe(401);
   });
+
+  it("refuses a key on one instance at once when its account's membership is ended on the other", async () => {
+    const { key } = await issue(on(0), admin, TCL_MEMBER, '到期');
+    expect((await fetchFrom(bases[0], key)).status).toBe(200);
+    const ended = await deskCall(
+      on(1),
+      'members/set',
+      { mobile: TCL_MEMBER, channel: 'tcl', action: 'end' },
+      admin,
+    );
+    expect(ended.code).toBe('0000');
+    const refused = await fetchFrom(bases[0], key);
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({ error: 'membership_ended' });
+  });
 });
