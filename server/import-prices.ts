@@ -1,5 +1,6 @@
 // The daily price feed from the command line, against DB_FILE:
 //   npm run import-prices -- <file.csv|file.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps]
+//     [--reason "…"]
 // Prints one line per row that changes, is refused or matches no quotation, then the counts. Exits 1
 // when any row was not imported (refused, awaiting confirmation of a large move, or unmatched);
 // --confirm-jumps confirms every move beyond the jump limit, as ticking each row at the desk does.
@@ -7,6 +8,9 @@
 // admin/importStream.ts), with its progress on stderr. A file longer than the desk takes tells its
 // changed rows one line per quotation. When a batch fails to be written the batches before it stay, the
 // report says where it stopped, and it exits 3: the same file imported again goes on from there.
+// --reason is kept with every day it changes that already had a price (else 未注明原因). With
+// PRICE_APPROVAL=on nothing is written: the rows that would change are held for review in 行情复核, and it
+// says so and exits as a complete import does.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
@@ -16,10 +20,15 @@ import { importFile, type StreamProgress } from './admin/importStream.ts';
 import { isDay } from './admin/prices.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { correctionRecorder } from './db/corrections.ts';
+import { holdPrices } from './db/pendingPrices.ts';
+import type { Db } from './db/schema.ts';
+import { HELD_TEXT, REASON_MAX } from '../contract/integrity.ts';
+import type { EntryOutcome } from '../contract/priceReport.ts';
 import { visible } from './visible.ts';
 
 const USAGE =
-  '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps]';
+  '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps] [--reason 原因]';
 
 export async function importCommand(
   args: string[],
@@ -30,14 +39,24 @@ export async function importCommand(
     jumpPercent?: number;
     progress?: (p: StreamProgress) => void;
     batchRows?: number;
+    /** Hold the import for review instead of writing it; PRICE_APPROVAL by default. */
+    priceApproval?: boolean;
   } = {},
 ): Promise<number> {
   const dryRun = args.includes('--dry-run');
   const confirmJumps = args.includes('--confirm-jumps');
   const dateAt = args.indexOf('--date');
   const day = dateAt >= 0 ? args[dateAt + 1] : undefined;
-  const file = args.find((a, i) => !a.startsWith('--') && (dateAt < 0 || i !== dateAt + 1));
-  if (!file || (dateAt >= 0 && (!day || !isDay(day)))) {
+  const reasonAt = args.indexOf('--reason');
+  const reason = reasonAt >= 0 ? args[reasonAt + 1] : undefined;
+  const file = args.find(
+    (a, i) => !a.startsWith('--') && (dateAt < 0 || i !== dateAt + 1) && (reasonAt < 0 || i !== reasonAt + 1),
+  );
+  if (
+    !file ||
+    (dateAt >= 0 && (!day || !isDay(day))) ||
+    (reasonAt >= 0 && (reason === undefined || reason.length > REASON_MAX))
+  ) {
     out(USAGE);
     return 2;
   }
@@ -56,6 +75,9 @@ export async function importCommand(
   try {
     await handle.exclusive(() => migrateToLatest(db));
     const now = (options.now ?? Date.now)();
+    const jumpPercent = options.jumpPercent ?? readConfig().priceJumpPercent;
+    if (!dryRun && (options.priceApproval ?? readConfig().priceApproval))
+      return await holdImport(db, file, { day, now, jumpPercent, confirmJumps, reason }, out);
     let notImported: number;
     let failed = false;
     try {
@@ -66,8 +88,9 @@ export async function importCommand(
           dryRun,
           day,
           now,
-          jumpPercent: options.jumpPercent ?? readConfig().priceJumpPercent,
+          jumpPercent,
           confirm: confirmJumps ? 'all' : undefined,
+          onCorrections: correctionRecorder({ reason: reason ?? '', operator: COMMAND, now }),
           batchRows: options.batchRows,
           progress: options.progress,
           onBatch: async (report) => {
@@ -102,6 +125,65 @@ export async function importCommand(
   } finally {
     await handle.close();
   }
+}
+
+const COMMAND = 'import-prices';
+
+/**
+ * Checks the file as a dry run and holds the rows that would change as one entry awaiting review: the
+ * report's lines as an import prints them, then what awaits. Refused or unmatched rows exit 1 as they do
+ * when written, as they will not be imported either way.
+ */
+async function holdImport(
+  db: Db,
+  file: string,
+  o: { day?: string; now: number; jumpPercent: number; confirmJumps: boolean; reason?: string },
+  out: (line: string) => void,
+): Promise<number> {
+  const changes: EntryOutcome[] = [];
+  const lines: string[] = [];
+  const result = await importFile(
+    db,
+    file,
+    {
+      dryRun: true,
+      day: o.day,
+      now: o.now,
+      jumpPercent: o.jumpPercent,
+      confirm: o.confirmJumps ? 'all' : undefined,
+      onBatch: async (report) => {
+        changes.push(...report.outcomes.filter((x) => x.status === 'change'));
+      },
+    },
+    (line) => lines.push(line),
+  );
+  const { counts } = result;
+  if (result.failed || !changes.length) {
+    for (const line of lines) out(visible(line));
+    return result.failed ? 3 : counts.refused + counts.confirm + counts.unknown ? 1 : 0;
+  }
+  const target = path.basename(file);
+  const reason = (o.reason ?? '').trim();
+  const entry = { source: 'import', target, reason, operator_id: null, operator: COMMAND, created_at: o.now };
+  const id = await holdPrices(db, entry, changes, o.jumpPercent);
+  await recordPriceAudit(
+    db,
+    {
+      at: o.now,
+      operator: COMMAND,
+      desk: 'import',
+      action: '提交复核',
+      target: `#${id}`,
+      summary: `命令行提交${changes.length}条（${target}）`,
+    },
+    changedPrices({ dryRun: false, outcomes: changes, counts }),
+  );
+  // The report's own last line is the dry run's count; what was done is told instead.
+  for (const line of lines.slice(0, -1)) out(visible(line));
+  out(
+    `${HELD_TEXT}（#${id}）：更新 ${counts.change}，不变 ${counts.same}，拒绝 ${counts.refused}，待确认 ${counts.confirm}，无匹配 ${counts.unknown}；须由操作员在“行情复核”中通过后发布`,
+  );
+  return counts.refused + counts.confirm + counts.unknown ? 1 : 0;
 }
 
 /**

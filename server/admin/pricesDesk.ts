@@ -10,7 +10,7 @@ import { ImportError, importRows, readSheet } from './importer.ts';
 import { CHANNEL_NAMES } from './members.ts';
 import { applyPrices, historyAround, isDay, type PriceReport } from './prices.ts';
 import { approveEntry, heldReport, HELD_TEXT, holdReport, pendingView } from './priceReview.ts';
-import { correctedRows, correctionRecorder } from '../db/corrections.ts';
+import { correctionRecorder } from '../db/corrections.ts';
 import { decide, entryOf, PENDING_STATES } from '../db/pendingPrices.ts';
 import {
   addQuotation,
@@ -192,6 +192,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
           now: now(),
           jumpPercent: settings.priceJumpPercent,
           confirm: new Set(input.confirmed ?? []),
+          onCorrections: corrections(session, input.reason),
         });
       } catch (error) {
         if (error instanceof ImportError) return refuse(CODES.badInput, error.message);
@@ -214,7 +215,6 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
         return ok(heldReport(report), HELD_TEXT);
       }
       if (!dryRun && report.counts.change) {
-        await corrections(session, input.reason)(ctx.db, correctedRows(report));
         await auditPrices(
           ctx.db,
           session,

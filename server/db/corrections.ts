@@ -5,7 +5,6 @@
 import type { Generated } from 'kysely';
 import { chinaMinute } from '../clock.ts';
 import { CORRECTIONS_LIMIT, type CorrectionRow } from '../../contract/integrity.ts';
-import type { PriceReport } from '../../contract/priceReport.ts';
 import { writeLiveEvents } from '../live/events.ts';
 import type { Db } from './schema.ts';
 
@@ -77,14 +76,6 @@ export async function recordCorrections(
       .execute();
   return noticeCorrections(db, rows, meta.now);
 }
-
-/** The accepted rows of a written report whose day already held another value. */
-export const correctedRows = (report: PriceReport): CorrectedRow[] =>
-  report.dryRun
-    ? []
-    : report.outcomes
-        .filter((o) => o.status === 'change' && o.replaces !== '')
-        .map((o) => ({ id: o.id, day: o.day, old: Number(o.replaces), value: Number(o.price) }));
 
 /** The recorder a price write calls inside its transaction with the days it corrected. */
 export const correctionRecorder =
