@@ -12,7 +12,6 @@ import { openDatabase } from '../server/db/open.ts';
 import { postgresBinaries, startCluster, type Cluster } from '../server/postgresCluster.ts';
 import { connectBrowser, PHONE, signIn } from './harness.ts';
 import { startService, type RunningService } from './service.ts';
-import { COALESCE_MS } from '../src/live/coalesce.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MEMBER = '13800000001';
@@ -174,8 +173,9 @@ describe('the app follows the live stream', () => {
     // Redrawn where it stood, without a toast, and by one list request for the one import.
     expect(await board.evaluate(() => window.scrollY)).toBe(scrolled);
     expect(await board.locator('.van-toast').count()).toBe(0);
-    // A second refresh would follow the first within the coalescing window: let it pass unseen first.
-    await board.waitForTimeout(COALESCE_MS + 500);
+    // A second refresh would follow the first within the board's coalescing window (a second): let
+    // that window pass first, so one too many is seen.
+    await board.waitForTimeout(1_500);
     expect(await listCalls(board)).toEqual({ sent: before + 1, open: 0 });
     expect(errors).toEqual([]);
     for (const page of pages) await page.close();
