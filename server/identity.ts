@@ -49,15 +49,23 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
     );
     if (touched) ctx.tokenUsers?.touched(hash, now);
   }
-  const {
-    token_created_at: _created,
-    token_seen_at: _seen,
-    member_channel: _channel,
-    member_end_date: _end,
-    ...user
-  } = row;
-  return withEnds(user, rows);
+  let user = users.get(rows);
+  if (!user) {
+    const {
+      token_created_at: _created,
+      token_seen_at: _seen,
+      member_channel: _channel,
+      member_end_date: _end,
+      ...fields
+    } = row;
+    user = withEnds(fields, rows);
+    users.set(rows, user);
+  }
+  return user;
 }
+
+/** The user made of a token's kept rows, made once while the rows are kept (their times aside). */
+const users = new WeakMap<object, User>();
 
 function withEnds(
   user: User,

@@ -96,10 +96,18 @@ const MARKED_KEPT = 64;
  * A list's row in each form a caller may get: a member's, a favourite (marked) and masked. Typed as the
  * contract's row, so that a row of another shape does not compile.
  */
+const memberRows = new WeakMap<Selectable<PriceTable>, ListAnswer[number]>();
+const memberRow = (r: Selectable<PriceTable>) => {
+  let row = memberRows.get(r);
+  if (!row) memberRows.set(r, (row = priceRow(r, NO_FAVOURITES, true)));
+  return row;
+};
+
 const PRICE_ROW_FORMS: RowForms<Selectable<PriceTable>, ListAnswer[number]> = {
   id: (r) => r.id,
-  member: (r) => priceRow(r, NO_FAVOURITES, true),
-  favourite: (r) => ({ ...priceRow(r, NO_FAVOURITES, true), select: 1 }),
+  // A favourite is the member's row with its mark set: its figures are written once for both.
+  member: memberRow,
+  favourite: (r) => ({ ...memberRow(r), select: 1 }),
   masked: (r) => priceRow(r, NO_FAVOURITES, false),
 };
 
