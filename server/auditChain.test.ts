@@ -330,11 +330,9 @@ describe('the chain of the operation record', () => {
 describe('lines written before the chain', () => {
   it('are hashed in the order of their ids when the chain is added, their prices with them', async () => {
     const fresh = await testDatabase({ seeded: false });
-    const handle = openDatabase({
-      url: fresh.options.databaseUrl,
-      file: ':memory:',
-      name: 'chain-migration',
-    });
+    // A file on SQLite, so that the command reaches the same database.
+    const older = fresh.options.databaseUrl ? fresh.options : { dbFile: path.join(dir, 'older.db') };
+    const handle = openDatabase({ url: older.databaseUrl, file: older.dbFile, name: 'chain-migration' });
     try {
       const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => MIGRATIONS } });
       const before = await migrator.migrateTo('0015_price_review');
@@ -369,6 +367,13 @@ describe('lines written before the chain', () => {
         new_price: price,
       }));
       await old.insertInto('audit_price_rows').values(prices).execute();
+
+      // The check changes nothing, its schema included: a database a step behind is told so.
+      const out: string[] = [];
+      expect(await auditVerifyCommand(older, (l) => out.push(l))).toBe(2);
+      expect(out[0]).toMatch(
+        /^数据库尚未迁移到最新（.*0016_method_audit_chain.*），请先运行 npm run migrate$/,
+      );
 
       await migrateToLatest(handle.db);
       const stored = await old.selectFrom('audit_log').selectAll().orderBy('id').execute();
