@@ -200,6 +200,8 @@ export function progressPrinter(
     const seconds = p.elapsedMs / 1000;
     const rate = seconds > 0 ? Math.round(p.done / seconds) : 0;
     const finished = p.phase === 'import' && p.done >= p.total;
+    /** The ends of the two steps are always told. */
+    const end = p.total > 0 && p.done >= p.total;
     let text: string;
     if (p.phase === 'read') text = p.total ? `已读取 ${p.total} 行` : `正在读取… ${p.done} 行`;
     else if (finished) text = `共 ${p.total} 行，用时 ${seconds.toFixed(1)} 秒，每秒 ${rate} 行`;
@@ -208,10 +210,10 @@ export function progressPrinter(
       text = `已处理 ${p.done}/${p.total} 行，每秒 ${rate} 行，约剩 ${left} 秒`;
     }
     if (tty) {
-      write(`\r\x1b[K${text}${finished ? '\n' : ''}`);
+      write(`\r\x1b[K${text}${end ? '\n' : ''}`);
       return;
     }
-    if (!finished && p.elapsedMs - lastAt < everyMs) return;
+    if (!end && p.elapsedMs - lastAt < everyMs) return;
     lastAt = p.elapsedMs;
     write(`${text}\n`);
   };

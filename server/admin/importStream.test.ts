@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '../clock.ts';
 import { CODES } from '../context.ts';
 import type { Db } from '../db/schema.ts';
-import { importCommand } from '../import-prices.ts';
+import { importCommand, progressPrinter } from '../import-prices.ts';
 import { startService, testDatabase, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator } from './deskTesting.ts';
 import { importRows, MAX_IMPORT_ROWS, reportLines } from './importer.ts';
@@ -332,5 +332,43 @@ describe('a CSV file read a piece at a time', () => {
       ['id', 'date', 'price'],
       ['1', '2026-01-02', '3,5'],
     ]);
+  });
+});
+
+describe('the command’s progress', () => {
+  const steps = [
+    { phase: 'read', done: 200_000, total: 0, elapsedMs: 1_000 },
+    { phase: 'read', done: 300_000, total: 300_000, elapsedMs: 1_500 },
+    { phase: 'import', done: 10_000, total: 300_000, elapsedMs: 2_000 },
+    { phase: 'import', done: 20_000, total: 300_000, elapsedMs: 3_000 },
+    { phase: 'import', done: 150_000, total: 300_000, elapsedMs: 10_000 },
+    { phase: 'import', done: 300_000, total: 300_000, elapsedMs: 15_000 },
+  ] as const;
+
+  it.each([
+    [
+      'plain lines every few seconds, the ends of reading and of importing always',
+      false,
+      [
+        '正在读取… 200000 行\n',
+        '已读取 300000 行\n',
+        '已处理 150000/300000 行，每秒 15000 行，约剩 10 秒\n',
+        '共 300000 行，用时 15.0 秒，每秒 20000 行\n',
+      ],
+    ],
+    ['one line rewritten in place on a terminal', true, null],
+  ])('tells %s', (_how, tty, expected) => {
+    const written: string[] = [];
+    const tell = progressPrinter((t) => written.push(t), tty);
+    for (const step of steps) tell(step);
+    if (expected) expect(written).toEqual(expected);
+    else {
+      expect(written).toHaveLength(steps.length);
+      expect(written.every((t) => t.startsWith('\r\x1b[K'))).toBe(true);
+      expect(written.filter((t) => t.endsWith('\n'))).toEqual([
+        '\r\x1b[K已读取 300000 行\n',
+        '\r\x1b[K共 300000 行，用时 15.0 秒，每秒 20000 行\n',
+      ]);
+    }
   });
 });

@@ -32,8 +32,11 @@ import {
 } from './prices.ts';
 import { eachFileRow, SheetError } from './sheets.ts';
 
-/** Rows per batch: a file the desk would take is one batch, checked and written as the desk does. */
-export const BATCH_ROWS = MAX_IMPORT_ROWS;
+/**
+ * Rows per batch. A file the desk would take is one batch, checked and written as the desk does it; a
+ * longer one goes in smaller batches, which hold less at a time and cost hardly more in all.
+ */
+export const LONG_BATCH_ROWS = 10_000;
 
 export interface StreamProgress {
   /** Reading the file into the spool, or checking and writing it. */
@@ -151,7 +154,7 @@ export async function importFile(
 
     // ---- the spool in day order, a batch at a time ----
     const long = rows > MAX_IMPORT_ROWS;
-    const batchRows = options.batchRows ?? BATCH_ROWS;
+    const batchRows = options.batchRows ?? (long ? LONG_BATCH_ROWS : MAX_IMPORT_ROWS);
     const next = spool.prepare('SELECT * FROM entries WHERE (day, line) > (?, ?) ORDER BY day, line LIMIT ?');
     const keepLine = spool.prepare('INSERT INTO lines VALUES (?, ?)');
     const keepLines = spool.transaction((lines: Array<[number, string]>) => {
