@@ -679,6 +679,26 @@ export const OPERATIONS: Record<string, Operation> = {
       },
     ],
   },
+  getpricemethodology: {
+    uses: [
+      {
+        title: 'read how a quotation is assessed',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        works: (p) => shows(p, '[data-testid="methodology"] .price-record__text', /评估对象/),
+      },
+    ],
+  },
+  getpricecorrections: {
+    uses: [
+      {
+        title: 'read what was corrected of a quotation',
+        screen: ANALYSIS,
+        signIn: MEMBER,
+        works: (p) => visible(p, '[data-testid="corrections"] .price-record__title'),
+      },
+    ],
+  },
   getmyalertlist: {
     uses: [
       {
