@@ -1,9 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ElMessageBox, type MessageBoxData } from 'element-plus';
 import type { EntryOutcome, PriceReport } from './api/types';
 import { importPrices } from './api/desk';
-import { correctionReason } from './correctionReason';
+import { correctedCount, reasonFor } from './correctionReason';
 import ImportPage from './screens/ImportPage.vue';
 
 vi.mock('./api/desk', () => ({ importPrices: vi.fn() }));
@@ -33,39 +32,35 @@ function reportOf(outcomes: EntryOutcome[], dryRun = true): PriceReport {
   return { dryRun, outcomes, counts };
 }
 
-const typed = (value: string) => ({ value, action: 'confirm' }) as unknown as MessageBoxData;
-
 afterEach(() => vi.restoreAllMocks());
 
 describe('the reason for corrections', () => {
   it.each([
-    ['no report', null],
-    ['new days only', reportOf([outcome({})])],
-    ['a refused row over a stored day', reportOf([outcome({ status: 'refused', replaces: '6100.00' })])],
-  ])('is not asked for with %s', async (_what, report) => {
-    const prompt = vi.spyOn(ElMessageBox, 'prompt');
-    expect(await correctionReason(report)).toBeUndefined();
-    expect(prompt).not.toHaveBeenCalled();
+    ['no report', null, 0, undefined],
+    ['new days only', reportOf([outcome({})]), 0, undefined],
+    [
+      'a refused row over a stored day',
+      reportOf([outcome({ status: 'refused', replaces: '6100.00' })]),
+      0,
+      undefined,
+    ],
+    [
+      'two stored days changed',
+      reportOf([
+        outcome({ replaces: '6100.00' }),
+        outcome({ id: 'b2', replaces: '5.00' }),
+        outcome({ id: 'c3' }),
+      ]),
+      2,
+      '样本补录',
+    ],
+  ])('with %s: %s corrected, sent as %j', (_what, report, count, sent) => {
+    expect(correctedCount(report)).toBe(count);
+    expect(reasonFor(report, '  样本补录 ')).toBe(sent);
   });
 
-  it('is asked for with the count of stored days changed, and comes back trimmed, empty allowed', async () => {
-    const report = reportOf([
-      outcome({ replaces: '6100.00' }),
-      outcome({ id: 'b2', replaces: '5.00' }),
-      outcome({ id: 'c3' }),
-    ]);
-    const prompt = vi
-      .spyOn(ElMessageBox, 'prompt')
-      .mockResolvedValueOnce(typed('  样本补录 '))
-      .mockResolvedValueOnce(typed(''));
-    expect(await correctionReason(report)).toBe('样本补录');
-    expect(String(prompt.mock.calls[0][0])).toContain('有2条价格');
-    expect(await correctionReason(report)).toBe('');
-  });
-
-  it('is null when the question is closed', async () => {
-    vi.spyOn(ElMessageBox, 'prompt').mockRejectedValue('cancel');
-    expect(await correctionReason(reportOf([outcome({ replaces: '6100.00' })]))).toBeNull();
+  it('is sent empty when left empty, so the service writes 未注明原因', () => {
+    expect(reasonFor(reportOf([outcome({ replaces: '6100.00' })]), '')).toBe('');
   });
 });
 
@@ -85,10 +80,11 @@ describe('an import over stored days', () => {
   const importButton = (page: ReturnType<typeof mount>) =>
     page.findAll('button').find((b) => /导入 \d+ 条/.test(b.text()));
 
-  it('sends the reason given, and tells an import held for review as such', async () => {
+  it('asks for the reason under the dry run, sends it, and tells an import held for review as such', async () => {
     const page = mount(ImportPage, { attachTo: document.body });
     await tried(page, reportOf([outcome({ replaces: '6100.00' })]));
-    vi.spyOn(ElMessageBox, 'prompt').mockResolvedValue(typed('录入笔误'));
+    expect(page.text()).toContain('1条将更正已有价格');
+    await page.find('#correction-reason').setValue('录入笔误');
     vi.mocked(importPrices).mockResolvedValue({
       code: '0000',
       msg: '已提交复核',
@@ -101,13 +97,19 @@ describe('an import over stored days', () => {
     page.unmount();
   });
 
-  it('imports nothing when the question is closed', async () => {
+  it('neither asks nor sends a reason when no stored day changes', async () => {
     const page = mount(ImportPage, { attachTo: document.body });
-    await tried(page, reportOf([outcome({ replaces: '6100.00' })]));
-    vi.spyOn(ElMessageBox, 'prompt').mockRejectedValue('cancel');
+    await tried(page, reportOf([outcome({})]));
+    expect(page.find('#correction-reason').exists()).toBe(false);
+    vi.mocked(importPrices).mockResolvedValue({
+      code: '0000',
+      msg: '已导入1条',
+      data: reportOf([outcome({})], false),
+    });
     await importButton(page)?.trigger('click');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(vi.mocked(importPrices)).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(vi.mocked(importPrices)).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(importPrices).mock.calls[1][5]).toBeUndefined();
+    expect(page.text()).toContain('已导入：更新 1');
     page.unmount();
   });
 });

@@ -101,10 +101,11 @@ describe('four-eyes publication', () => {
       .getByRole('textbox', { name: `${q.kname} ${q.specs} ${today}价格` })
       .fill(price);
     await editor.page.getByRole('button', { name: /预览并保存/ }).click();
+    // Today's price already stored is a correction: the preview asks why.
+    await editor.page.getByRole('textbox', { name: /更正原因/ }).fill(REASON);
+    await settle(editor.page);
+    await screenshot(editor.page, 'console-price-preview-correction');
     await editor.page.getByRole('button', { name: '保存 1 条' }).click();
-    // Today's price already stored is a correction: the desk asks why.
-    await editor.page.getByPlaceholder(/更正原因/).fill(REASON);
-    await editor.page.getByRole('button', { name: '保存', exact: true }).click();
     await editor.page.getByText('已提交复核').first().waitFor();
     expect(await shownPrice()).toContain(q.price.toFixed(2));
 
