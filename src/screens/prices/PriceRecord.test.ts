@@ -98,8 +98,8 @@ describe('价格说明 and 更正记录 on the analysis screen', () => {
 
     const rows = section(wrapper, 'corrections').findAll('.price-record__row');
     expect(rows.map((r) => r.findAll('span').map((s) => s.text()))).toEqual([
-      ['2026-12-22', '26200.00 → 26000.00', '录入错误', '2026-12-23 09:30'],
-      ['2026-12-18', '25800.00 → 25850.00', '未注明原因', '2026-12-19 16:02'],
+      ['2026-12-22', '26200.00 → 26000.00', '录入错误', '更正于 2026-12-23 09:30'],
+      ['2026-12-18', '25800.00 → 25850.00', '未注明原因', '更正于 2026-12-19 16:02'],
     ]);
     expect(getpricemethodology).toHaveBeenCalledWith({ channel: 'tcl', id: '100001' });
     expect(getpricecorrections).toHaveBeenCalledWith({ channel: 'tcl', id: '100001' });
