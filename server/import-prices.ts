@@ -25,7 +25,7 @@ import { holdPrices } from './db/pendingPrices.ts';
 import type { Db } from './db/schema.ts';
 import { HELD_TEXT, REASON_MAX } from '../contract/integrity.ts';
 import type { EntryOutcome } from '../contract/priceReport.ts';
-import { visible } from './visible.ts';
+import { hasControl, visible } from './visible.ts';
 
 const USAGE =
   '用法: npm run import-prices -- <文件.csv|文件.xlsx> [--date YYYY-MM-DD] [--dry-run] [--confirm-jumps] [--reason 原因]';
@@ -58,6 +58,10 @@ export async function importCommand(
     (reasonAt >= 0 && (reason === undefined || reason.length > REASON_MAX))
   ) {
     out(USAGE);
+    return 2;
+  }
+  if (reason !== undefined && hasControl(reason)) {
+    out('更正原因含有不可见字符');
     return 2;
   }
   if (!fs.existsSync(file)) {

@@ -135,6 +135,14 @@ describe('npm run import-prices', () => {
     });
   });
 
+  it('refuses a reason with a character members would not see', async () => {
+    const file = feed('hidden.csv', [['100001', chinaDay(Date.now()), 1]]);
+    expect(await run([file, '--reason', '更正\u202e原因'], false)).toEqual({
+      code: 2,
+      lines: ['更正原因含有不可见字符'],
+    });
+  });
+
   it('refuses --reason without its text, or one too long, with the usage', async () => {
     const file = feed('usage.csv', [['100001', chinaDay(Date.now()), 1]]);
     for (const args of [

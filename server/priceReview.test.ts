@@ -358,6 +358,27 @@ describe('corrections', () => {
     });
   });
 
+  it.each([
+    [
+      'prices/save',
+      (id: string, day: string) => ({ day, rows: [{ id, price: '1.00' }], reason: '更正\u200b\u202e' }),
+    ],
+    [
+      'prices/import',
+      (id: string, day: string) => ({
+        fileName: 'x.csv',
+        content: Buffer.from(`id,date,price\n${id},${day},1\n`).toString('base64'),
+        dryRun: false,
+        reason: '更正\u202e',
+      }),
+    ],
+  ])('%s refuses a reason with a character members would not see, and writes nothing', async (op, body) => {
+    const q = (await quotations(s))[4];
+    const answer = await deskCall(s, op, body(q.id, q.inputdate), editor);
+    expect([answer.code, answer.msg]).toEqual(['1005', '更正原因过长或含有不可见字符']);
+    expect(await dayValue(s, q.id, q.inputdate)).toBe(q.price);
+  });
+
   it('keeps the corrections of an import with the reason it was given', async () => {
     const q = (await quotations(s))[3];
     const day = addDays(q.inputdate, -3);

@@ -3,6 +3,7 @@
 // retiring one. How a price is checked and written is prices.ts's; the desk records what changed.
 import { CODES, ok, refuse, type Context } from '../context.ts';
 import type { AdminRequestOf } from '../../contract/admin.ts';
+import { REASON_MAX } from '../../contract/integrity.ts';
 import { isChannel, type Channel } from '../identity.ts';
 import type { AdminSettings, Session } from './auth.ts';
 import { ADMIN_CODES, audit, auditPrices, invisibleField, plainText, type DeskOp } from './desk.ts';
@@ -55,6 +56,10 @@ function quotationFields(input: AdminRequestOf<'prices/add'>) {
     return '品名、规格、产地、单位或备注过长或含有不可见字符';
   return f;
 }
+
+/** A reason members will read: no control or bidirectional characters, within what is kept. */
+const plainReason = (reason: string | undefined) => plainText(reason ?? '', REASON_MAX);
+const REASON_REFUSAL = '更正原因过长或含有不可见字符';
 
 function reportSummary(report: PriceReport): string {
   const changed = report.outcomes.filter((o) => o.status === 'change');
@@ -125,6 +130,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
   op('prices/save', 'prices', async (_req, _reply, session, input) => {
     if (!isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
     if (!input.rows.length) return refuse(CODES.badInput, '没有要保存的价格');
+    if (!plainReason(input.reason)) return refuse(CODES.badInput, REASON_REFUSAL);
     const entries = input.rows.map((r, i) => ({
       line: i + 1,
       id: r.id,
@@ -181,6 +187,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
     'prices',
     async (_req, _reply, session, input) => {
       if (input.day && !isDay(input.day)) return refuse(CODES.badInput, '日期须为YYYY-MM-DD');
+      if (!plainReason(input.reason)) return refuse(CODES.badInput, REASON_REFUSAL);
       const dryRun = input.dryRun !== false;
       const held = !dryRun && settings.priceApproval;
       let report: PriceReport;
@@ -307,7 +314,7 @@ export function registerPriceDesk(op: DeskOp, ctx: Context, settings: AdminSetti
     const own = entry.operator_id === session.operator.id;
     const why = reason.trim();
     if (!own && !why) return refuse(CODES.badInput, '请填写退回原因');
-    if (why && !plainText(why, 200)) return refuse(CODES.badInput, '退回原因含有不可见字符');
+    if (why && !plainText(why, REASON_MAX)) return refuse(CODES.badInput, '退回原因含有不可见字符');
     const state = own ? PENDING_STATES.withdrawn : PENDING_STATES.rejected;
     if (!(await decide(ctx.db, id, state, session.operator.name, now(), why)))
       return refuse(ADMIN_CODES.conflict, '该条目已处理');
