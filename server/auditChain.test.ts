@@ -270,6 +270,31 @@ describe('the chain of the operation record', () => {
     expect((await verifyAuditChain(s.app.db)).holds).toBe(true);
   });
 
+  it('holds over a line whose text was cut through a character pair, or held half of one', async () => {
+    const at = s.clock.now();
+    const line = {
+      at,
+      operator: 'admin1',
+      desk: 'prices',
+      action: '录入价格',
+      target: '\ud83d',
+      summary: '',
+    };
+    await recordAudit(s.app.db, { ...line, summary: `${'价'.repeat(3999)}😀` });
+    await recordPriceAudit(s.app.db, line, [
+      {
+        price_id: '100001',
+        kname: '品\udc00名',
+        specs: '',
+        origin: '',
+        day: '2026-12-20',
+        old_price: '',
+        new_price: '1.00',
+      },
+    ]);
+    expect(await verifyAuditChain(s.app.db)).toMatchObject({ holds: true });
+  });
+
   it.each(['editor', 'reviewer'] as const)('is not checked from the desk by an %s', async (role) => {
     const answer = await deskCall(s, 'audit/verify', {}, await signedInOperator(s, role));
     expect(answer.code).toBe('2004');

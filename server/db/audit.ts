@@ -12,10 +12,30 @@ import type { Db } from './schema.ts';
 export type AuditLine = Omit<Insertable<AuditTable>, 'id'>;
 export type AuditPriceRow = Omit<AuditPriceRowTable, 'audit_id' | 'line'>;
 
+/**
+ * A half of a character pair (a cut through an emoji, or one sent alone) is stored by either database as
+ * U+FFFD; it is made so before the line is hashed, so that the hash is over what the table holds.
+ */
+const whole = (text: string) => text.replace(/\p{Cs}/gu, '\uFFFD');
+
 const cut = (line: AuditLine): AuditLine => ({
   ...line,
-  target: line.target.slice(0, 200),
-  summary: line.summary.slice(0, 4000),
+  operator: whole(line.operator),
+  desk: whole(line.desk),
+  action: whole(line.action),
+  target: whole(line.target.slice(0, 200)),
+  summary: whole(line.summary.slice(0, 4000)),
+});
+
+const wholePrice = (p: AuditPriceRow): AuditPriceRow => ({
+  ...p,
+  price_id: whole(p.price_id),
+  kname: whole(p.kname),
+  specs: whole(p.specs),
+  origin: whole(p.origin),
+  day: whole(p.day),
+  old_price: whole(p.old_price),
+  new_price: whole(p.new_price),
 });
 
 /**
@@ -37,7 +57,7 @@ async function appendLine(db: Db, line: AuditLine, prices: readonly AuditPriceRo
       .values({ ...kept, prev_hash: head.last_hash, hash: '' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const rows = prices.map((p, i) => ({ ...p, audit_id: Number(id), line: i + 1 }));
+    const rows = prices.map((p, i) => ({ ...wholePrice(p), audit_id: Number(id), line: i + 1 }));
     for (let start = 0; start < rows.length; start += ROWS_PER_INSERT)
       await trx
         .insertInto('audit_price_rows')
