@@ -162,7 +162,11 @@ function judged(where: string, size: Size, sheet: Sheet, run: Run): Figure[] {
   return [
     {
       figure: `${name}: rows per second`,
-      value: `${rate.toFixed(0)} rows/s (${sheet.rows} rows in ${run.seconds.toFixed(1)} s${exit}) (goal ≥${RATE_GOAL}) ${rate >= RATE_GOAL && !run.code ? 'PASS' : 'FAIL'}`,
+      // Exit 2 is a file refused whole: no rows went in, and there is no rate to speak of.
+      value:
+        run.code === 2
+          ? `refused in ${run.seconds.toFixed(1)} s${exit} (goal ≥${RATE_GOAL}) FAIL`
+          : `${rate.toFixed(0)} rows/s (${sheet.rows} rows in ${run.seconds.toFixed(1)} s${exit}) (goal ≥${RATE_GOAL}) ${rate >= RATE_GOAL && !run.code ? 'PASS' : 'FAIL'}`,
     },
     {
       figure: `${name}: peak resident memory`,

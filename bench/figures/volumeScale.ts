@@ -1,10 +1,12 @@
 // Scaling out at volume: 1, 2 and 4 service instances behind nginx over one PostgreSQL holding the 10×
 // data, the pool's 64 connections shared between them, members' and guests' price lists asked as hard
 // as the load generator can for a while, and the throughput against one instance's. Goals: members'
-// lists at least 1.8× at two instances and 3× at four, with no errors. BENCH_SCALE_SECONDS sets each
-// load's length (10 by default).
+// lists at least 1.8× at two instances and 3× at four, with no errors. Each list is asked plain and
+// compressed (as the phone's browser asks), each beside the rig's own ceiling for its bytes.
+// BENCH_SCALE_SECONDS sets each load's length (10 by default).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,8 +129,51 @@ interface Throughput {
   errors: number;
 }
 
-async function hammer(base: string, read: (typeof READS)[number], token: string): Promise<Throughput> {
+/** Plain, as the figures before were read, and compressed, as the phone's browser asks. */
+const MODES = [
+  { name: 'plain', accept: '' },
+  { name: 'asked compressed', accept: 'gzip, deflate, br' },
+] as const;
+type Mode = (typeof MODES)[number];
+
+function modeRequest(read: (typeof READS)[number], token: string, mode: Mode) {
   const request = readRequest(read, token);
+  return mode.accept
+    ? { ...request, headers: { ...request.headers, 'accept-encoding': mode.accept } }
+    : request;
+}
+
+/** The answer's bytes as they travel, compressed or not, and their encoding. */
+function rawAnswer(base: string, request: ReturnType<typeof modeRequest>) {
+  return new Promise<{ type: string; encoding?: string; body: Buffer }>((resolve, reject) => {
+    const req = http.request(
+      `${base}${request.path}`,
+      { method: 'POST', headers: request.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            type: String(res.headers['content-type'] ?? 'application/json'),
+            encoding: res.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(request.body);
+  });
+}
+
+async function hammer(
+  base: string,
+  read: (typeof READS)[number],
+  token: string,
+  mode: Mode,
+): Promise<Throughput> {
+  const request = modeRequest(read, token, mode);
   const options = { url: base, connections: CONNECTIONS, workers: WORKERS, requests: [request] };
   await autocannon({ ...options, duration: 2 });
   const result = await autocannon({ ...options, duration: SECONDS });
@@ -143,19 +188,19 @@ async function hammer(base: string, read: (typeof READS)[number], token: string)
  * bytes, from as many bare Fastify processes as the most instances measured. Throughput near it says the
  * rig, not the service, sets the figure.
  */
-async function rigCeiling(nginx: string, base: string, token: string): Promise<Throughput> {
+async function rigCeiling(nginx: string, base: string, token: string, mode: Mode): Promise<Throughput> {
   const read = READS[0];
-  const request = readRequest(read, token);
-  const res = await fetch(base + request.path, { ...request });
+  const answer = await rawAnswer(base, modeRequest(read, token, mode));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'volume-ceiling-'));
   const file = path.join(dir, 'answers.json');
   fs.writeFileSync(
     file,
     JSON.stringify([
       {
-        path: request.path,
-        type: res.headers.get('content-type') ?? 'application/json',
-        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
+        path: `/api/${read.op}`,
+        type: answer.type,
+        encoding: answer.encoding,
+        body: answer.body.toString('base64'),
       },
     ]),
   );
@@ -168,7 +213,7 @@ async function rigCeiling(nginx: string, base: string, token: string): Promise<T
       nginx,
       bare.map((b) => b.base),
     );
-    return await hammer(proxy.base, read, token);
+    return await hammer(proxy.base, read, token, mode);
   } finally {
     if (proxy) await stopNginx(proxy);
     await Promise.all(bare.map(stopListening));
@@ -183,8 +228,10 @@ export async function figures(): Promise<Figure[]> {
   const volume = await postgresVolume(size);
   if (!volume) return [{ figure: 'volume scaling behind nginx', value: `skipped: ${MISSING_POSTGRES}` }];
   const lists = READS.filter((r) => r.op === 'getchannelpricelist');
-  const measured = new Map<string, Throughput[]>(lists.map((r) => [r.name, []]));
-  let ceiling: Throughput | undefined;
+  const cases = MODES.flatMap((mode) => lists.map((read) => ({ mode, read })));
+  const measured = cases.map(() => [] as Throughput[]);
+  const ceilings = new Map<Mode, Throughput>();
+  const most = INSTANCES[INSTANCES.length - 1];
   try {
     for (const count of INSTANCES) {
       const instances: Listening[] = [];
@@ -203,8 +250,10 @@ export async function figures(): Promise<Figure[]> {
           instances.map((i) => i.base),
         );
         const token = await signIn(proxy.base);
-        for (const read of lists) measured.get(read.name)!.push(await hammer(proxy.base, read, token));
-        if (count === INSTANCES[INSTANCES.length - 1]) ceiling = await rigCeiling(nginx, proxy.base, token);
+        for (const [i, c] of cases.entries())
+          measured[i].push(await hammer(proxy.base, c.read, token, c.mode));
+        if (count === most)
+          for (const mode of MODES) ceilings.set(mode, await rigCeiling(nginx, proxy.base, token, mode));
       } finally {
         if (proxy) await stopNginx(proxy);
         await Promise.all(instances.map(stopListening));
@@ -214,8 +263,9 @@ export async function figures(): Promise<Figure[]> {
     await volume.destroy();
   }
   const out: Figure[] = [];
-  for (const read of lists) {
-    const runs = measured.get(read.name)!;
+  const where = `volume scaling, PostgreSQL ${sizeLabel(size)} behind nginx, ${POOL} connections in all`;
+  for (const [c, { mode, read }] of cases.entries()) {
+    const runs = measured[c];
     const one = runs[0].perSecond;
     runs.forEach((t, i) => {
       const count = INSTANCES[i];
@@ -223,7 +273,7 @@ export async function figures(): Promise<Figure[]> {
       const goal = read.member ? GOALS[count] : undefined;
       const judged = goal === undefined ? '' : ` ${ratio >= goal && t.errors === 0 ? 'PASS' : 'FAIL'}`;
       out.push({
-        figure: `volume scaling, PostgreSQL ${sizeLabel(size)} behind nginx, ${POOL} connections in all: ${read.name}, ${count} instance${count > 1 ? 's' : ''}, ${CONNECTIONS} load connections, ${SECONDS} s`,
+        figure: `${where}: ${read.name}, ${mode.name}, ${count} instance${count > 1 ? 's' : ''}, ${CONNECTIONS} load connections, ${SECONDS} s`,
         value:
           `${t.perSecond.toFixed(0)} requests/s, ${t.errors} errors` +
           (count === 1
@@ -232,10 +282,13 @@ export async function figures(): Promise<Figure[]> {
       });
     });
   }
-  if (ceiling)
+  for (const [i, { mode, read }] of cases.entries()) {
+    const ceiling = ceilings.get(mode);
+    if (!ceiling || read !== lists[0]) continue;
     out.push({
-      figure: `volume scaling, the rig's ceiling: ${lists[0].name} answer's bytes from ${INSTANCES[INSTANCES.length - 1]} bare Fastify processes behind the same nginx, ${CONNECTIONS} load connections, ${SECONDS} s`,
-      value: `${ceiling.perSecond.toFixed(0)} requests/s, ${ceiling.errors} errors (${(ceiling.perSecond / measured.get(lists[0].name)![0].perSecond).toFixed(2)}× of 1 instance)`,
+      figure: `${where}: the rig's ceiling, ${read.name} answer's bytes ${mode.name} from ${most} bare Fastify processes behind the same nginx`,
+      value: `${ceiling.perSecond.toFixed(0)} requests/s, ${ceiling.errors} errors (${(ceiling.perSecond / measured[i][0].perSecond).toFixed(2)}× of 1 instance)`,
     });
+  }
   return out;
 }
