@@ -7,7 +7,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDay } from './clock.ts';
 import { openDatabase, type DatabaseHandle } from './db/dialect.ts';
-import { demoQuotations, seedVolume, VolumeRefused, type VolumeTarget } from './seedVolume.ts';
+import {
+  demoQuotations,
+  seedVolume,
+  seedVolumeCommand,
+  VolumeRefused,
+  type VolumeTarget,
+} from './seedVolume.ts';
 import { testDatabase, testDialect, TEST_START, type TestDatabase } from './testing.ts';
 
 const QUOTATIONS = 300;
@@ -137,6 +143,18 @@ describe('a volume database', () => {
   ])('refuses a database that %s, changing nothing', async (_, options, message) => {
     await expect(seedVolume(target, { ...options, now: TEST_START })).rejects.toThrow(VolumeRefused);
     await expect(seedVolume(target, { ...options, now: TEST_START })).rejects.toThrow(message);
+    const prices = await handle.db
+      .selectFrom('prices')
+      .select(handle.db.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    expect(Number(prices?.n)).toBe(QUOTATIONS);
+  });
+
+  it('refuses an argument it does not know rather than seed a size not asked for', async () => {
+    const lines: string[] = [];
+    const code = await seedVolumeCommand(['--quotation', '1210', '--force'], target, (l) => lines.push(l));
+    expect(code).toBe(2);
+    expect(lines[0]).toBe('不认识的参数: --quotation 1210');
     const prices = await handle.db
       .selectFrom('prices')
       .select(handle.db.fn.countAll<number>().as('n'))

@@ -343,6 +343,8 @@ export async function seedVolume(target: VolumeTarget, options: VolumeOptions): 
   }
 }
 
+const USAGE = '用法: npm run seed-volume -- [--quotations 1210] [--years 10] [--db <文件>] [--force]';
+
 function argument(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
@@ -353,6 +355,13 @@ export async function seedVolumeCommand(
   env: VolumeTarget & { demoPassword?: string },
   out: (line: string) => void,
 ): Promise<number> {
+  const flags = new Set(['--db', '--quotations', '--years']);
+  const unknown = args.filter((a, i) => !flags.has(a) && a !== '--force' && !flags.has(args[i - 1]));
+  if (unknown.length) {
+    out(`不认识的参数: ${unknown.join(' ')}`);
+    out(USAGE);
+    return 2;
+  }
   const db = argument(args, '--db');
   const target: VolumeTarget = db ? { dbFile: db } : { dbFile: env.dbFile, databaseUrl: env.databaseUrl };
   try {
