@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '../clock.ts';
@@ -12,6 +13,7 @@ import { importCommand, progressPrinter } from '../import-prices.ts';
 import { startService, testDatabase, type TestService } from '../testing.ts';
 import { deskCall, signedInOperator } from './deskTesting.ts';
 import { importRows, MAX_IMPORT_ROWS, reportLines } from './importer.ts';
+import { applyPrices } from './prices.ts';
 import { importFile, type StreamResult } from './importStream.ts';
 import { CsvRows, parseCsv } from './sheets.ts';
 
@@ -159,6 +161,34 @@ describe('a file in any order, a batch at a time', () => {
     expect(lines.some((l) => l.includes('较前值变动超过30%'))).toBe(true);
     const ids = quotations.map((q) => q.id);
     expect(await historyOf(command.app.db, ids)).toEqual(await historyOf(desk.app.db, ids));
+  });
+
+  it('reads a workbook as it reads the same rows as CSV', async () => {
+    const s = await service();
+    const today = chinaDay(s.clock.now());
+    const quotations = (await quotationsWithHistory(s.app.db, 2)).map((q) => ({ id: q.id, price: q.price }));
+    const rows = shuffled(feedRows(today, quotations), 5);
+    const csv = await streamed(s, write('feed.csv', rows), { batchRows: 6, dryRun: true });
+    const cells = [['id', 'date', 'price'], ...rows.map((r) => r.split(','))];
+    const xml = cells
+      .map(
+        (row, r) =>
+          `<row r="${r + 1}">${row
+            .map((v, c) => `<c r="${'ABC'[c]}${r + 1}" t="inlineStr"><is><t>${v}</t></is></c>`)
+            .join('')}</row>`,
+      )
+      .join('');
+    const book = path.join(dir, 'feed.xlsx');
+    fs.writeFileSync(
+      book,
+      zipSync({
+        'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="价格" sheetId="1"/></sheets></workbook>'),
+        'xl/worksheets/sheet1.xml': strToU8(`<worksheet><sheetData>${xml}</sheetData></worksheet>`),
+      }),
+    );
+    const xlsx = await streamed(s, book, { batchRows: 6, dryRun: true });
+    expect(xlsx.lines).toEqual(csv.lines);
+    expect(xlsx.result.rows).toBe(rows.length);
   });
 
   it('reads no history of a quotation far before the file’s first day', async () => {
@@ -370,5 +400,61 @@ describe('the command’s progress', () => {
         '\r\x1b[K共 300000 行，用时 15.0 秒，每秒 20000 行\n',
       ]);
     }
+  });
+});
+
+describe('corrections handed on inside the write', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const valueOn = (db: Db, id: string, day: string) =>
+    db
+      .selectFrom('price_history')
+      .select('value')
+      .where('price_id', '=', id)
+      .where('day', '=', day)
+      .executeTakeFirst();
+
+  it('names the days that held another value, within the transaction, and a refusal there writes nothing', async () => {
+    const [q] = await quotationsWithHistory(s.app.db, 1);
+    const held = await s.app.db
+      .selectFrom('price_history')
+      .select(['day', 'value'])
+      .where('price_id', '=', q.id)
+      .orderBy('day', 'desc')
+      .limit(2)
+      .execute();
+    const [latest, before] = held;
+    const seen: unknown[] = [];
+    const entries = [
+      { line: 2, id: q.id, day: latest.day, price: (latest.value + 1).toFixed(2), confirm: true },
+      { line: 3, id: q.id, day: before.day, price: before.value.toFixed(2), confirm: true },
+    ];
+    const options = { dryRun: false, now: s.clock.now(), jumpPercent: 30 };
+    const refused = applyPrices(s.app.db, entries, {
+      ...options,
+      onCorrections: async () => {
+        throw new Error('not recorded');
+      },
+    });
+    await expect(refused).rejects.toThrow('not recorded');
+    expect(await valueOn(s.app.db, q.id, latest.day)).toEqual({ value: latest.value });
+
+    const report = await applyPrices(s.app.db, entries, {
+      ...options,
+      onCorrections: async (trx, rows) => {
+        seen.push(rows, await valueOn(trx, q.id, latest.day));
+      },
+    });
+    expect(report.counts).toMatchObject({ change: 1, same: 1 });
+    expect(seen).toEqual([
+      [{ id: q.id, day: latest.day, old: latest.value, value: latest.value + 1 }],
+      { value: latest.value + 1 },
+    ]);
   });
 });
