@@ -61,6 +61,10 @@ export class TokenUsers {
   }
 
   async rows(hash: string): Promise<TokenRows> {
+    // A notice that reached this process together with the request is heard before the request is
+    // answered from what is kept: the notices' connection is read in the same turn of the event loop.
+    if (this.#listener && this.#entries.has(hash))
+      await new Promise<void>((resolve) => setImmediate(resolve));
     const generation = this.everyWrite();
     const hit = this.#entries.get(hash);
     if (hit && this.#holds(hit, generation)) return hit.rows;
