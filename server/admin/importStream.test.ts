@@ -8,6 +8,8 @@ import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDay } from '../clock.ts';
 import { CODES } from '../context.ts';
+import { auditEntry } from '../db/audit.ts';
+import { adminDb } from '../db/deskSchema.ts';
 import type { Db } from '../db/schema.ts';
 import { importCommand, progressPrinter } from '../import-prices.ts';
 import { startService, testDatabase, type TestService } from '../testing.ts';
@@ -337,6 +339,40 @@ describe('npm run import-prices with a file longer than the desk takes', () => {
       .where('day', '<=', last)
       .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(count);
+  });
+});
+
+describe('the record of an import in any order', () => {
+  let s: TestService;
+  let target: { dbFile: string; databaseUrl?: string };
+  beforeAll(async () => {
+    const own = await testDatabase();
+    target = own.options.databaseUrl ? own.options : { dbFile: path.join(dir, 'record.db') };
+    s = await startService(target);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('lists the prices written in the file’s order, as the desk’s import does', async () => {
+    const today = chinaDay(s.clock.now());
+    const quotations = await quotationsWithHistory(s.app.db, 3);
+    const rows = shuffled(
+      [dayBefore(today, 1), today].flatMap((day, d) =>
+        quotations.map((q) => `${q.id},${day},${(q.price + d + 1).toFixed(2)}`),
+      ),
+      9,
+    );
+    const file = write('record.csv', rows);
+    expect(await importCommand([file, '--confirm-jumps'], target, () => {}, { now: s.clock.now })).toBe(0);
+    const line = await adminDb(s.app.db)
+      .selectFrom('audit_log')
+      .select('id')
+      .where('operator', '=', 'import-prices')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const entry = await auditEntry(s.app.db, line.id);
+    expect(entry?.prices.map((p) => `${p.price_id},${p.day},${p.new_price}`)).toEqual(rows);
   });
 });
 

@@ -280,9 +280,10 @@ export async function importFile(
   }
 }
 
-/** A batch's outcomes as the report its audit record is made from. */
+/** A batch's outcomes as the report its audit record is made from, in the file's order as the desk's. */
 function batchReport(dryRun: boolean, outcomes: EntryOutcome[]): PriceReport {
-  return { dryRun, outcomes, counts: countsOf(outcomes) };
+  const inFileOrder = [...outcomes].sort((a, b) => a.line - b.line);
+  return { dryRun, outcomes: inFileOrder, counts: countsOf(outcomes) };
 }
 
 /** As the desk's import does once its sheet is in: the alerts weighed, the rest told, the demo ended. */
