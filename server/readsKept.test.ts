@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deskCall, signedInOperator, type Desk } from './admin/deskTesting.ts';
 import { addOperator } from './admin/operators.ts';
@@ -282,6 +283,30 @@ describe.skipIf(testDialect() !== 'postgres')('two instances with their tokens k
     await other.db.deleteFrom('users').where('mobile', '=', mobile).execute();
     await other.close();
     for (const base of [b, a]) expect((await post(base, 'checkusertokenid', {}, token)).code).toBe('1001');
+  });
+
+  it('reads every token while the notices are not heard, and keeps them again once they are', async () => {
+    const other = openDatabase({ url: database.options.databaseUrl });
+    const listeners = async () =>
+      (
+        await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and application_name like '%-tokens'`.execute(other.db)
+      ).rows[0].n;
+    try {
+      const token = await signIn(a, NON_MEMBER);
+      await keptOnBoth(token);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and application_name like '%-tokens'`.execute(other.db);
+      expect((await post(a, 'loginout', {}, token)).code).toBe('0000');
+      expect((await post(b, 'checkusertokenid', {}, token)).code).toBe('1001');
+      await vi.waitFor(async () => expect(await listeners()).toBe(2), { timeout: 5000, interval: 50 });
+      const next = await signIn(a, NON_MEMBER);
+      await keptOnBoth(next);
+      expect((await post(a, 'loginout', {}, next)).code).toBe('0000');
+      expect((await post(b, 'checkusertokenid', {}, next)).code).toBe('1001');
+    } finally {
+      await other.close();
+    }
   });
 
   it("marks a favourite added on one in the other's very next list", async () => {

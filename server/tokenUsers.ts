@@ -18,7 +18,15 @@ type TokenRows = Awaited<ReturnType<typeof repo.tokenUserWithEnds>>;
 interface Kept {
   generation: string;
   rows: TokenRows;
+  /** When it was read, in this process's own time. */
+  at: number;
 }
+
+/**
+ * How long a token read over PostgreSQL is kept at most: should the notices' connection die without a
+ * word (an idle connection dropped on the way), a revocation it never hears holds no longer than this.
+ */
+const KEPT_MS = 5_000;
 
 /**
  * Tokens' users as last read. On one SQLite file, where every write is seen the moment it is made, they
@@ -69,16 +77,18 @@ export class TokenUsers {
     const hit = this.#entries.get(hash);
     if (hit && this.#holds(hit, generation)) return hit.rows;
     // The generation is the one from before the read: a write that lands meanwhile makes it stale.
+    const began = performance.now();
     const rows = await repo.tokenUserWithEnds(this.db, hash);
-    this.#keep(hash, generation, rows);
+    this.#keep(hash, generation, rows, began);
     return rows;
   }
 
   /** Reads the token afresh, whatever is kept, and keeps what it read. */
   async fresh(hash: string): Promise<TokenRows> {
     const generation = this.everyWrite();
+    const began = performance.now();
     const rows = await repo.tokenUserWithEnds(this.db, hash);
-    this.#keep(hash, generation, rows);
+    this.#keep(hash, generation, rows, began);
     return rows;
   }
 
@@ -104,10 +114,14 @@ export class TokenUsers {
     if (!this.#listener) return hit.generation === generation;
     // Other instances' writes are forgotten user by user as their notices come; this one's own at once.
     const own = (g: string) => g.slice(0, g.indexOf(':'));
-    return this.#listener.connected && own(hit.generation) === own(generation);
+    return (
+      this.#listener.connected &&
+      own(hit.generation) === own(generation) &&
+      performance.now() - hit.at < KEPT_MS
+    );
   }
 
-  #keep(hash: string, generation: string, rows: TokenRows): void {
+  #keep(hash: string, generation: string, rows: TokenRows, began: number): void {
     if (this.#listener) {
       // An unknown token is not kept where other instances write: it may be signed in there next. Nor is
       // a read during which a notice or a write of this process came: it may be of before either.
@@ -118,7 +132,7 @@ export class TokenUsers {
       // Maps keep insertion order: the first key is the oldest.
       this.#forget(this.#entries.keys().next().value as string);
     }
-    this.#entries.set(hash, { generation, rows });
+    this.#entries.set(hash, { generation, rows, at: began });
     const userId = rows[0]?.id;
     if (userId === undefined) return;
     let hashes = this.#byUser.get(userId);
