@@ -3,7 +3,6 @@ import { Migrator, sql, type MigrationResultSet } from 'kysely';
 import type { DatabaseHandle } from './dialect.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { Db } from './schema.ts';
-import { seed } from './seed.ts';
 
 function migrator(db: Db): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
@@ -43,6 +42,9 @@ export async function prepareDatabase(
     const migrated = await migrateToLatest(handle.db);
     const empty = !(await handle.db.selectFrom('channels').select('channel').limit(1).executeTakeFirst());
     if (empty) {
+      // Loaded only when there is something to seed: the demo content brings an HTML parser that the
+      // commands opening an existing database (the import above all) would otherwise carry in memory.
+      const { seed } = await import('./seed.ts');
       await seed(handle.db, options);
       await options.afterSeed?.(handle.db);
     }
