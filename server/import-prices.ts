@@ -21,10 +21,10 @@ import { isDay } from './admin/prices.ts';
 import { openDatabase, type DatabaseTarget } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { correctionRecorder } from './db/corrections.ts';
-import { holdPrices } from './db/pendingPrices.ts';
+import { heldInParts } from './db/pendingPrices.ts';
 import type { Db } from './db/schema.ts';
 import { HELD_TEXT, REASON_MAX } from '../contract/integrity.ts';
-import type { EntryOutcome } from '../contract/priceReport.ts';
+import type { EntryOutcome, PriceReport } from '../contract/priceReport.ts';
 import { hasControl, visible } from './visible.ts';
 
 const USAGE =
@@ -81,7 +81,20 @@ export async function importCommand(
     const now = (options.now ?? Date.now)();
     const jumpPercent = options.jumpPercent ?? readConfig().priceJumpPercent;
     if (!dryRun && (options.priceApproval ?? readConfig().priceApproval))
-      return await holdImport(db, file, { day, now, jumpPercent, confirmJumps, reason }, out);
+      return await holdImport(
+        db,
+        file,
+        {
+          day,
+          now,
+          jumpPercent,
+          confirmJumps,
+          reason,
+          batchRows: options.batchRows,
+          progress: options.progress,
+        },
+        out,
+      );
     let notImported: number;
     let failed = false;
     try {
@@ -136,16 +149,38 @@ const COMMAND = 'import-prices';
 /**
  * Checks the file as a dry run and holds the rows that would change as one entry awaiting review: the
  * report's lines as an import prints them, then what awaits. Refused or unmatched rows exit 1 as they do
- * when written, as they will not be imported either way.
+ * when written, as they will not be imported either way. The rows are held batch by batch as the file
+ * is checked, each batch with its line in the record, so a file of any length is held in flat memory;
+ * the entry shows in 行情复核 only once the whole file is held, and a file that fails midway holds none.
  */
 async function holdImport(
   db: Db,
   file: string,
-  o: { day?: string; now: number; jumpPercent: number; confirmJumps: boolean; reason?: string },
+  o: {
+    day?: string;
+    now: number;
+    jumpPercent: number;
+    confirmJumps: boolean;
+    reason?: string;
+    batchRows?: number;
+    progress?: (p: StreamProgress) => void;
+  },
   out: (line: string) => void,
 ): Promise<number> {
-  const changes: EntryOutcome[] = [];
-  const lines: string[] = [];
+  const target = path.basename(file);
+  const reason = (o.reason ?? '').trim();
+  const entry = { source: 'import', target, reason, operator_id: null, operator: COMMAND, created_at: o.now };
+  let id: number | undefined;
+  let held = 0;
+  const record = (action: string, summary: string, outcomes: EntryOutcome[], counts: PriceReport['counts']) =>
+    recordPriceAudit(
+      db,
+      { at: o.now, operator: COMMAND, desk: 'import', action, target: `#${id}`, summary },
+      changedPrices({ dryRun: false, outcomes, counts }),
+    );
+  // The report's own last line is the dry run's count: each line goes out once the next one comes, so
+  // the last can be told as what was done instead.
+  let last: string | undefined;
   const result = await importFile(
     db,
     file,
@@ -155,35 +190,32 @@ async function holdImport(
       now: o.now,
       jumpPercent: o.jumpPercent,
       confirm: o.confirmJumps ? 'all' : undefined,
+      batchRows: o.batchRows,
+      progress: o.progress,
       onBatch: async (report) => {
-        changes.push(...report.outcomes.filter((x) => x.status === 'change'));
+        const changes = report.outcomes.filter((x) => x.status === 'change');
+        if (!changes.length) return;
+        id ??= await heldInParts.open(db, entry);
+        await heldInParts.add(db, id, changes, held + 1, o.jumpPercent);
+        held += changes.length;
+        await record('提交复核', `命令行提交${changes.length}条（${target}）`, changes, report.counts);
       },
     },
-    (line) => lines.push(line),
+    (line) => {
+      if (last !== undefined) out(visible(last));
+      last = line;
+    },
   );
   const { counts } = result;
-  if (result.failed || !changes.length) {
-    for (const line of lines) out(visible(line));
+  if (result.failed || id === undefined) {
+    if (id !== undefined) {
+      await heldInParts.drop(db, id);
+      await record('撤回复核', `命令行导入未完成，已提交的${held}条一并撤回（${target}）`, [], counts);
+    }
+    if (last !== undefined) out(visible(last));
     return result.failed ? 3 : counts.refused + counts.confirm + counts.unknown ? 1 : 0;
   }
-  const target = path.basename(file);
-  const reason = (o.reason ?? '').trim();
-  const entry = { source: 'import', target, reason, operator_id: null, operator: COMMAND, created_at: o.now };
-  const id = await holdPrices(db, entry, changes, o.jumpPercent);
-  await recordPriceAudit(
-    db,
-    {
-      at: o.now,
-      operator: COMMAND,
-      desk: 'import',
-      action: '提交复核',
-      target: `#${id}`,
-      summary: `命令行提交${changes.length}条（${target}）`,
-    },
-    changedPrices({ dryRun: false, outcomes: changes, counts }),
-  );
-  // The report's own last line is the dry run's count; what was done is told instead.
-  for (const line of lines.slice(0, -1)) out(visible(line));
+  await heldInParts.show(db, id);
   out(
     `${HELD_TEXT}（#${id}）：更新 ${counts.change}，不变 ${counts.same}，拒绝 ${counts.refused}，待确认 ${counts.confirm}，无匹配 ${counts.unknown}；须由操作员在“行情复核”中通过后发布`,
   );

@@ -9,7 +9,8 @@ import { buildApp } from './app.ts';
 import { addDays, chinaDay } from './clock.ts';
 import { correctionsOf, NO_REASON } from './db/corrections.ts';
 import { openDatabase, type DatabaseHandle, type DatabaseTarget } from './db/dialect.ts';
-import { waitingEntries } from './db/pendingPrices.ts';
+import { entryRows, PENDING_STATES, waitingEntries } from './db/pendingPrices.ts';
+import { adminDb } from './db/deskSchema.ts';
 import { importCommand } from './import-prices.ts';
 import { testDatabase, testDialect } from './testing.ts';
 
@@ -116,6 +117,48 @@ describe('npm run import-prices', () => {
       old: p.old.toFixed(2),
       reason: '样本补录',
     });
+  });
+
+  it('holds a file longer than a batch as one entry, shown once all of it is held', async () => {
+    const days = await Promise.all([3, 4, 5, 6, 7].map((n) => pastDay(n)));
+    const file = feed('held-long.csv', [
+      ...days.map((p): [string, string, number] => [p.id, p.day, p.old + 5]),
+      ['999999', days[0].day, 100],
+    ]);
+    const lines: string[] = [];
+    const code = await importCommand([file], target, (l) => lines.push(l), {
+      priceApproval: true,
+      batchRows: 2,
+    });
+    // The unmatched row is told and exits 1, as it does when the rows are written.
+    expect(code).toBe(1);
+    expect(lines.some((l) => l.includes('999999'))).toBe(true);
+    expect(lines.at(-1)).toMatch(/^已提交复核（#\d+）：更新 5，不变 0，拒绝 0，待确认 0，无匹配 1；/);
+    const id = Number(/#(\d+)/.exec(lines.at(-1) as string)?.[1]);
+    const entries = (await waitingEntries(db(), 100)).filter((e) => e.target === 'held-long.csv');
+    expect(entries.map((e) => e.id)).toEqual([id]);
+    const rows = await entryRows(db(), [id]);
+    expect(rows.map((r) => [r.line, r.price_id])).toEqual(days.map((p, i) => [i + 1, p.id]));
+    for (const p of days) expect(await dayValue(p.id, p.day)).toBe(p.old);
+    const unseen = await db()
+      .withTables<{ pending_prices: { id: number; state: number } }>()
+      .selectFrom('pending_prices')
+      .select('id')
+      .where('state', '=', PENDING_STATES.writing)
+      .execute();
+    expect(unseen).toEqual([]);
+    // Each batch's rows are in the record as they are held.
+    const record = await adminDb(db())
+      .selectFrom('audit_log')
+      .select('summary')
+      .where('target', '=', `#${id}`)
+      .orderBy('id')
+      .execute();
+    expect(record.map((r) => r.summary)).toEqual([
+      '命令行提交2条（held-long.csv）',
+      '命令行提交2条（held-long.csv）',
+      '命令行提交1条（held-long.csv）',
+    ]);
   });
 
   it.each([

@@ -42,7 +42,10 @@ type PendingTables = { pending_prices: PendingPriceTable; pending_price_rows: Pe
 
 const pending = (db: Db) => db.withTables<PendingTables>();
 
-export const PENDING_STATES = { waiting: 0, approved: 1, rejected: 2, withdrawn: 3 } as const;
+type PendingDb = ReturnType<typeof pending>;
+
+/** `writing`: the import command is still holding a long file's rows, batch by batch; never listed. */
+export const PENDING_STATES = { waiting: 0, approved: 1, rejected: 2, withdrawn: 3, writing: 4 } as const;
 
 export type PendingEntry = Omit<PendingPriceTable, 'id' | 'state' | 'decided_by' | 'decided_at' | 'decision'>;
 
@@ -59,27 +62,73 @@ export async function holdPrices(
   return pending(db)
     .transaction()
     .execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('pending_prices')
-        .values({ ...entry, state: PENDING_STATES.waiting, decided_by: '', decided_at: null, decision: '' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (let start = 0; start < changes.length; start += ROWS_PER_INSERT) {
-        const values = changes.slice(start, start + ROWS_PER_INSERT).map((o, i) => ({
-          pending_id: Number(id),
-          line: start + i + 1,
-          price_id: o.id,
-          day: o.day,
-          price: o.price,
-          held: o.replaces,
-          previous: o.previous,
-          jump: isJump(o.price, o.previous, jumpPercent) ? 1 : 0,
-        }));
-        await trx.insertInto('pending_price_rows').values(values).execute();
-      }
-      return Number(id);
+      const id = await openEntry(trx, entry, PENDING_STATES.waiting);
+      await insertRows(trx, id, changes, 1, jumpPercent);
+      return id;
     });
 }
+
+async function openEntry(db: PendingDb, entry: PendingEntry, state: number): Promise<number> {
+  const { id } = await db
+    .insertInto('pending_prices')
+    .values({ ...entry, state, decided_by: '', decided_at: null, decision: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+async function insertRows(
+  db: PendingDb,
+  id: number,
+  changes: readonly EntryOutcome[],
+  firstLine: number,
+  jumpPercent: number,
+): Promise<void> {
+  for (let start = 0; start < changes.length; start += ROWS_PER_INSERT) {
+    const values = changes.slice(start, start + ROWS_PER_INSERT).map((o, i) => ({
+      pending_id: id,
+      line: firstLine + start + i,
+      price_id: o.id,
+      day: o.day,
+      price: o.price,
+      held: o.replaces,
+      previous: o.previous,
+      jump: isJump(o.price, o.previous, jumpPercent) ? 1 : 0,
+    }));
+    await db.insertInto('pending_price_rows').values(values).execute();
+  }
+}
+
+/**
+ * An entry held a batch at a time, for a file too long to keep in memory: opened unseen, its rows added
+ * batch by batch, then shown for review at once, or dropped whole when the file fails midway.
+ */
+export const heldInParts = {
+  open: (db: Db, entry: PendingEntry) => openEntry(pending(db), entry, PENDING_STATES.writing),
+  add: (db: Db, id: number, changes: readonly EntryOutcome[], firstLine: number, jumpPercent: number) =>
+    pending(db)
+      .transaction()
+      .execute((trx) => insertRows(trx, id, changes, firstLine, jumpPercent)),
+  async show(db: Db, id: number): Promise<void> {
+    await pending(db)
+      .updateTable('pending_prices')
+      .set({ state: PENDING_STATES.waiting })
+      .where('id', '=', id)
+      .where('state', '=', PENDING_STATES.writing)
+      .execute();
+  },
+  drop: (db: Db, id: number) =>
+    pending(db)
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('pending_price_rows').where('pending_id', '=', id).execute();
+        await trx
+          .deleteFrom('pending_prices')
+          .where('id', '=', id)
+          .where('state', '=', PENDING_STATES.writing)
+          .execute();
+      }),
+};
 
 export function isJump(price: string, previous: string, jumpPercent: number): boolean {
   const value = Number(price);
