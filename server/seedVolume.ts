@@ -328,8 +328,9 @@ export async function seedVolume(target: VolumeTarget, options: VolumeOptions): 
         );
       }
     }
-    // The planner's figures, as a database that grew to this size would have them.
-    await sql`analyze`.execute(db);
+    // The planner's figures, and on PostgreSQL the visibility map, as autovacuum leaves a database
+    // that grew to this size by inserts.
+    await sql`${sql.raw(postgres ? 'vacuum analyze' : 'analyze')}`.execute(db);
     return {
       quotations: quotations.length,
       days,

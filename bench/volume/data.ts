@@ -107,7 +107,9 @@ export async function postgresVolume(
       await run(path.join(bin, 'pg_restore'), ['--no-owner', '-j', '4', '-d', url, dump], {
         maxBuffer: 1 << 26,
       });
-      await adminQuery(url, 'analyze');
+      // As autovacuum leaves a table that grew by inserts: the planner's figures and the visibility map
+      // that lets an index answer alone.
+      await adminQuery(url, 'vacuum analyze');
     } else {
       await seedVolume(
         { dbFile: ':memory:', databaseUrl: url },
