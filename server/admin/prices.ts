@@ -18,10 +18,17 @@ import {
 export const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const PRICE_SHAPE = /^\d{1,9}(\.\d{1,2})?$/;
 
+/** Days already looked at: a file's rows share a few thousand days, each checked once per row. */
+const checkedDays = new Map<string, boolean>();
+
 export function isDay(text: string): boolean {
-  if (!DAY_SHAPE.test(text)) return false;
-  const t = Date.parse(`${text}T00:00:00Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text;
+  const known = checkedDays.get(text);
+  if (known !== undefined) return known;
+  const t = DAY_SHAPE.test(text) ? Date.parse(`${text}T00:00:00Z`) : NaN;
+  const day = Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === text;
+  if (checkedDays.size >= 10_000) checkedDays.clear();
+  checkedDays.set(text, day);
+  return day;
 }
 
 /** One price as typed or read from a file: the quotation, the day and the price text. */
