@@ -89,17 +89,23 @@ async function noticeCorrections(db: Db, rows: readonly CorrectedRow[], now: num
   const quotations = new Map<string, { channel: string; kname: string; latest: string }>();
   for (let i = 0; i < ids.length; i += 400) {
     const chunk = ids.slice(i, i + 400);
+    // Each quotation's latest day from the end of its index, not from a group over all its history:
+    // ten years of days per quotation would be read in every batch of a long import.
     const found = await db
       .selectFrom('prices')
-      .leftJoin('price_history', 'price_history.price_id', 'prices.id')
       .select((eb) => [
         'prices.id',
         'prices.channel',
         'prices.kname',
-        eb.fn.max('price_history.day').as('latest'),
+        eb
+          .selectFrom('price_history')
+          .select('price_history.day')
+          .whereRef('price_history.price_id', '=', 'prices.id')
+          .orderBy('price_history.day', 'desc')
+          .limit(1)
+          .as('latest'),
       ])
       .where('prices.id', 'in', chunk)
-      .groupBy(['prices.id', 'prices.channel', 'prices.kname'])
       .execute();
     for (const q of found)
       quotations.set(q.id, { channel: q.channel, kname: q.kname, latest: String(q.latest ?? '') });
