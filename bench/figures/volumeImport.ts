@@ -121,6 +121,16 @@ interface Run {
   tail: string;
 }
 
+/** Node's own flags in the `import-prices` script, so the figure is the command as npm runs it. */
+function commandFlags(): string[] {
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+  ) as {
+    scripts: Record<string, string>;
+  };
+  return (manifest.scripts['import-prices'] ?? '').split(/\s+/).filter((word) => /^--max-/.test(word));
+}
+
 /** The command as an operator runs it, under /usr/bin/time for its peak resident memory. */
 function runImport(sheet: Sheet, env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
@@ -129,6 +139,7 @@ function runImport(sheet: Sheet, env: Record<string, string>): Promise<Run> {
       '-f',
       'peak %M',
       process.execPath,
+      ...commandFlags(),
       '--import',
       'tsx',
       COMMAND,
