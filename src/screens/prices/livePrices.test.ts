@@ -28,6 +28,12 @@ vi.mock('@/api/analysis', () => ({
   addmyalert: vi.fn(),
   delmyalert: vi.fn(),
 }));
+// The analysis screen's methodology and corrections wait for ever here: unasked, they would reach for
+// the network, and the failure would bring the offline keeper's line into a router without its screens.
+vi.mock('@/api/integrity', () => ({
+  getpricemethodology: vi.fn(() => new Promise(() => undefined)),
+  getpricecorrections: vi.fn(() => new Promise(() => undefined)),
+}));
 vi.mock('@/api/content', () => ({ searchinfolist: vi.fn() }));
 vi.mock('@/app/feedback', () => ({ toast: vi.fn() }));
 const drawChart = vi.fn();
