@@ -29,8 +29,9 @@ const listPage = (rows: OperatorRow[], total = rows.length, page = 1) => ({
   data: { total, page, size: 20, rows },
 });
 
-// Twenty rows of Element Plus tables and selects take seconds to draw in a DOM of tests.
-describe('the operators page', { timeout: 20_000 }, () => {
+// Twenty rows of Element Plus tables and selects take seconds to draw in a DOM of tests: 5 s on a quiet
+// machine, and past 20 s once other work shares it.
+describe('the operators page', { timeout: 60_000 }, () => {
   it('changes another operator’s role after a confirmation, and offers no choice on the own row', async () => {
     deskSession.name = 'admin1';
     vi.mocked(operatorList).mockResolvedValue(listPage([row('admin1', 'admin'), row('wang', 'reviewer')]));
